@@ -31,7 +31,11 @@ module.exports = {
       transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       transformIgnorePatterns: [`/node_modules/(?!(${ESM_PACKAGES.join('|')})/)`],
       moduleFileExtensions: ['ts', 'tsx', 'js', 'json'],
-      moduleNameMapper: alias,
+      // Plain Node cannot load React Native: the phone's native base64 is stood in for by Buffer here.
+      moduleNameMapper: {
+        ...alias,
+        '^react-native-quick-base64$': '<rootDir>/src/testing/nodeQuickBase64.ts',
+      },
     },
     {
       displayName: 'ui',

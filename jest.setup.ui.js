@@ -5,3 +5,5 @@ jest.mock(
   () => require('react-native-safe-area-context/jest/mock').default,
 );
 
+// The phone's native base64 is looked up when its library loads: every view test gets its stand-in.
+require('./src/testing/native/quickBase64');

@@ -93,7 +93,7 @@ describe('AI cover tasks on the stand', () => {
       service,
       deps,
       () => true,
-      first.bytes,
+      Buffer.from(first.bytes).toString('base64'),
       'ai-cover-done-001-result-2',
       null,
       'ai-cover-done-001',

@@ -1,4 +1,3 @@
-import { base64WithPadding } from './base64Url';
 import type { PickedFile } from './pickedMediaFile';
 
 const OCTET_STREAM = 'application/octet-stream';
@@ -74,9 +73,4 @@ export function sniffImageMime(bytes: Uint8Array, fallback: string): string {
   if (hasBytesAt(bytes, 0, PNG_SIGNATURE)) return 'image/png';
   if (hasBytesAt(bytes, 0, RIFF) && hasBytesAt(bytes, 8, WEBP)) return 'image/webp';
   return fallback;
-}
-
-/** A picture's bytes as a data address an image view shows, typed by its first bytes. */
-export function imageDataUri(bytes: Uint8Array, fallback = 'image/png'): string {
-  return `data:${sniffImageMime(bytes, fallback)};base64,${base64WithPadding(bytes)}`;
 }

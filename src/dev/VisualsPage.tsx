@@ -24,6 +24,9 @@ import { WatermarkVisuals } from './WatermarkVisuals';
  * can be looked at in a browser. It is no route of the app: the web build shows it only when built with
  * EXPO_PUBLIC_DEV_PAGE=visuals (`npm run visuals`).
  */
+/** The submission sheets here show no picture, so nothing is read. */
+const NO_PICTURE_FILES = { readBytes: () => Promise.reject(new Error('no pictures on the visuals page')) };
+
 export function VisualsPage() {
   return (
     <ScrollView contentContainerStyle={styles.page}>
@@ -107,7 +110,8 @@ export function VisualsPage() {
           <View key={stage} style={styles.sheet}>
             <TextReplaceSubmissionSheet
               progress={submitProgress(stage, percent)}
-              imageBytes={null}
+              picturePath={null}
+              files={NO_PICTURE_FILES}
               fileName="门店海报.png"
               newText="新品上市"
             />

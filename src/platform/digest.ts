@@ -1,6 +1,7 @@
 /**
- * Digests over files and byte streams: natively streamed on the phone, node:crypto in Node, and
- * @noble/hashes in the browser.
+ * Digests over files and byte streams. Files are hashed natively on the phone (off the JavaScript thread),
+ * with node:crypto in Node and @noble/hashes in the browser; byte streams serve short texts (keys,
+ * fingerprints) and go through @noble/hashes except in Node.
  */
 export interface Sha256Stream {
   update(bytes: Uint8Array): void;
@@ -30,7 +31,7 @@ export function digestOver(
   };
 }
 
-/** What node:crypto's and the phone's native `createHash` give. */
+/** What node:crypto's `createHash` gives. */
 interface NodeStyleHash {
   update(bytes: Uint8Array): unknown;
   digest(encoding: 'hex'): string;

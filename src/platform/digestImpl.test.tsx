@@ -1,9 +1,8 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
-import { AppState } from 'react-native';
 
-import type { FileSystemStandIn } from '@/testing/native/expoFileSystem';
-import { nativeStandIn, resetNativeStandIns } from '@/testing/nativeBoundary';
+import { blobUtilNative } from '@/testing/native/reactNativeBlobUtil';
+import { resetNativeStandIns } from '@/testing/nativeBoundary';
 
 import { createDigest } from './digestImpl';
 import { createFileStore } from './fileStoreImpl';
@@ -11,79 +10,36 @@ import { createFileStore } from './fileStoreImpl';
 jest.mock('expo-modules-core', () =>
   jest.requireActual('@/testing/nativeBoundary').expoModulesCoreWithStandIns(),
 );
-jest.mock('react-native-nitro-modules', () =>
-  jest.requireActual('@/testing/native/quickCrypto').nitroModulesWithHash(),
-);
-jest.mock('react-native-quick-crypto', () =>
-  jest.requireActual('@/testing/native/quickCrypto').quickCryptoWithStandIns(),
-);
 
-const PIECE_BYTES = 4 * 1024 * 1024;
 const files = createFileStore();
 const digest = createDigest(files);
-const reads = (): number => nativeStandIn<FileSystemStandIn>('FileSystem').handleCalls.reads;
+const path = `${files.tempDir}/big #1.mp4`;
 
-beforeEach(() => {
-  resetNativeStandIns();
-  nativeStandIn('FileSystem');
-});
-afterAll(() => fs.rmSync(`${files.tempDir}/big.mp4`, { force: true }));
+beforeEach(() => resetNativeStandIns());
+afterAll(() => fs.rmSync(path, { force: true }));
 
 describe('the phone digest', () => {
-  const immediate = global.setImmediate;
-  // React Native's bridgeless mode runs `setImmediate` as a microtask.
-  beforeEach(() => {
-    global.setImmediate = ((callback: () => void) => {
-      queueMicrotask(callback);
-      return 0;
-    }) as unknown as typeof setImmediate;
-  });
-  afterEach(() => {
-    global.setImmediate = immediate;
-  });
-
-  // A turn of the event loop costs a frame on the phone: it is taken once enough work time has passed,
-  // not after every piece.
   it.each([
-    ['sha256File', 'sha256', 'letting a timer fire once pieces have taken their time', 30, 'between'],
-    ['md5File', 'md5', 'letting a timer fire once pieces have taken their time', 30, 'between'],
-    ['sha256File', 'sha256', 'without a turn while the pieces are quick', 0, 'after'],
-  ] as const)('%s (%s) hashes a file of many pieces, %s', async (method, algorithm, _, msPerRead, timer) => {
-    const content = Uint8Array.from({ length: 6 * PIECE_BYTES + 5 }, (_, i) => (i * 13 + (i >> 10)) & 0xff);
-    const path = `${files.tempDir}/big.mp4`;
+    ['sha256File', 'sha256'],
+    ['md5File', 'md5'],
+  ] as const)('%s hands the file to the native hash and answers its hex', async (method, algorithm) => {
+    const content = Uint8Array.from({ length: 3 * 1024 * 1024 + 5 }, (_, i) => (i * 13 + (i >> 10)) & 0xff);
     await files.writeBytes(path, content);
-    let now = 0;
-    const clock = jest.spyOn(performance, 'now').mockImplementation(() => (now += msPerRead));
-    let readsBeforeTimer = -1;
-    setTimeout(() => (readsBeforeTimer = reads()), 0);
 
-    const hex = await digest[method](path);
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    clock.mockRestore();
-
-    expect(hex).toBe(createHash(algorithm).update(content).digest('hex'));
-    if (timer === 'between') expect(readsBeforeTimer).toBeGreaterThan(0);
-    expect(readsBeforeTimer < 7).toBe(timer === 'between');
+    await expect(digest[method](path)).resolves.toBe(createHash(algorithm).update(content).digest('hex'));
+    // The path as it is (no file address), and nothing read through JavaScript.
+    expect(blobUtilNative().hashed).toEqual([{ path, algorithm }]);
   });
 
-  it('goes on without turns while the app is hidden, when a timer would not fire', async () => {
-    jest.useFakeTimers();
-    const content = new Uint8Array(3 * PIECE_BYTES);
-    const path = `${files.tempDir}/big.mp4`;
-    await files.writeBytes(path, content);
-    let now = 0;
-    const clock = jest.spyOn(performance, 'now').mockImplementation(() => (now += 100));
-    AppState.currentState = 'background';
-    try {
-      await expect(digest.sha256File(path)).resolves.toBe(createHash('sha256').update(content).digest('hex'));
-    } finally {
-      AppState.currentState = 'active';
-      clock.mockRestore();
-      jest.useRealTimers();
-    }
+  it('fails for a file that is not there, and for a folder', async () => {
+    await expect(digest.sha256File(`${files.tempDir}/missing.mp4`)).rejects.toMatchObject({ code: 'ENOENT' });
+    await expect(digest.sha256File(files.tempDir)).rejects.toMatchObject({ code: 'EISDIR' });
   });
 
-  it('fails for a file that is not there', async () => {
-    await expect(digest.sha256File(`${files.tempDir}/missing.mp4`)).rejects.toThrow();
+  it('hashes short texts in pieces as one', () => {
+    const stream = digest.createSha256();
+    stream.update(new TextEncoder().encode('mobile_'));
+    stream.update(new TextEncoder().encode('credit'));
+    expect(stream.digestHex()).toBe(createHash('sha256').update('mobile_credit').digest('hex'));
   });
 });

@@ -1,8 +1,9 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 
-import { type Digest, digestOver, type FileDigestAlgorithm, type Sha256Stream } from './digest';
+import { type Digest, digestOver, type FileDigestAlgorithm } from './digest';
 import type { FileStore } from './fileStore';
+import { createSha256 } from './sha256Stream';
 
 const READ_PIECE_BYTES = 1024 * 1024;
 
@@ -28,11 +29,4 @@ async function hashFile(files: FileStore, path: string, algorithm: FileDigestAlg
   return bytesToHex(hash.digest());
 }
 
-/** A SHA-256 fed piece by piece; memory stays at one block whatever the input. */
-export function createSha256(): Sha256Stream {
-  const hash = sha256.create();
-  return {
-    update: (bytes) => void hash.update(bytes),
-    digestHex: () => bytesToHex(hash.digest()),
-  };
-}
+export { createSha256 };

@@ -17,12 +17,6 @@ import { createTransfer } from './transferImpl';
 jest.mock('expo-modules-core', () =>
   jest.requireActual('@/testing/nativeBoundary').expoModulesCoreWithStandIns(),
 );
-jest.mock('react-native-nitro-modules', () =>
-  jest.requireActual('@/testing/native/quickCrypto').nitroModulesWithHash(),
-);
-jest.mock('react-native-quick-crypto', () =>
-  jest.requireActual('@/testing/native/quickCrypto').quickCryptoWithStandIns(),
-);
 
 const APK = 'application/vnd.android.package-archive';
 const intents = (): IntentLauncherStandIn => nativeStandIn<IntentLauncherStandIn>('ExpoIntentLauncher');

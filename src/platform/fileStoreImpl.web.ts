@@ -1,3 +1,4 @@
+import { base64OfBytes, bytesOfBase64 } from './base64.web';
 import type { FileEntry, FileStore } from './fileStore';
 
 type Entry =
@@ -184,7 +185,7 @@ class MemoryFileStore implements FileStore {
     if (!this.kept || entry?.kind !== 'file' || !isInside(SUPPORT_DIR, path)) return;
     try {
       if (entry.bytes.length > MAX_KEPT_BYTES) this.kept.removeItem(KEPT_PREFIX + path);
-      else this.kept.setItem(KEPT_PREFIX + path, bytesToBase64(entry.bytes));
+      else this.kept.setItem(KEPT_PREFIX + path, base64OfBytes(entry.bytes));
     } catch {
       // A full or refused storage only costs the file its survival of a reload.
     }
@@ -251,17 +252,8 @@ function keptEntries(kept: KeptFiles | null): [string, Uint8Array][] {
     if (!key?.startsWith(KEPT_PREFIX)) continue;
     const path = key.slice(KEPT_PREFIX.length);
     const value = kept.getItem(key);
-    if (value !== null && isInside(SUPPORT_DIR, path)) found.push([normalize(path), base64ToBytes(value)]);
+    const bytes = value === null ? null : bytesOfBase64(value);
+    if (bytes && isInside(SUPPORT_DIR, path)) found.push([normalize(path), bytes]);
   }
   return found;
-}
-
-function bytesToBase64(bytes: Uint8Array): string {
-  let text = '';
-  for (const byte of bytes) text += String.fromCharCode(byte);
-  return btoa(text);
-}
-
-function base64ToBytes(text: string): Uint8Array {
-  return Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
 }

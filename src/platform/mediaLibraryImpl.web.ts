@@ -1,5 +1,6 @@
 import type * as upngModule from '@pdf-lib/upng';
 
+import { bytesOfBase64 } from './base64.web';
 import { type FileStore, joinPath } from './fileStore';
 import type { MediaAlbum, MediaAsset, MediaLibrary, MediaRequestType } from './mediaLibrary';
 import { PORTRAIT_PNG_BASE64 } from './previewPortrait.web';
@@ -120,6 +121,7 @@ export function createMediaLibrary(files: FileStore): MediaLibrary {
       (fixture) => (album.isAll || fixture.album === album.id) && matches(album.requestType, fixture.asset),
     );
   const fixtureOf = (asset: MediaAsset) => FIXTURES.find((fixture) => fixture.asset.id === asset.id);
+  const thumbnails = new Map<WebFixture, string>();
 
   const localFile = async (asset: MediaAsset): Promise<string | null> => {
     const fixture = fixtureOf(asset);
@@ -152,7 +154,14 @@ export function createMediaLibrary(files: FileStore): MediaLibrary {
     assetCount: async (album) => fixturesOf(album).length,
     thumbnail: async (asset) => {
       const fixture = fixtureOf(asset);
-      return fixture ? `data:image/png;base64,${fixture.png}` : null;
+      if (!fixture) return null;
+      let uri = thumbnails.get(fixture);
+      if (!uri) {
+        // One object URL per fixture for the page's life: the gallery shows the same few again and again.
+        uri = URL.createObjectURL(new Blob([bytesOfBase64(fixture.png) as BlobPart], { type: 'image/png' }));
+        thumbnails.set(fixture, uri);
+      }
+      return uri;
     },
     originFile: localFile,
     file: localFile,

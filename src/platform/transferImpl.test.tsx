@@ -23,12 +23,6 @@ import { createTransfer } from './transferImpl';
 jest.mock('expo-modules-core', () =>
   jest.requireActual('@/testing/nativeBoundary').expoModulesCoreWithStandIns(),
 );
-jest.mock('react-native-nitro-modules', () =>
-  jest.requireActual('@/testing/native/quickCrypto').nitroModulesWithHash(),
-);
-jest.mock('react-native-quick-crypto', () =>
-  jest.requireActual('@/testing/native/quickCrypto').quickCryptoWithStandIns(),
-);
 
 const WRAPPED = 'ReactNativeBlobUtil-file://';
 const MiB = 1024 * 1024;

@@ -8,7 +8,8 @@ export interface ViewSize {
 export interface ViewCapture {
   /**
    * `view` is the host view (what a ref to it holds); the PNG is ceil(ratio × width) by ceil(ratio ×
-   * height) pixels. Null when the view could not be drawn.
+   * height) pixels, as standard base64 the way the platform wrote it, ready to be sent in JSON. Null
+   * when the view could not be drawn.
    */
-  capturePng(view: unknown, size: ViewSize, pixelRatio: number): Promise<Uint8Array | null>;
+  capturePngBase64(view: unknown, size: ViewSize, pixelRatio: number): Promise<string | null>;
 }

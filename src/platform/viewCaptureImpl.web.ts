@@ -7,7 +7,7 @@ import type { ViewCapture } from './viewCapture';
  */
 export function createViewCapture(): ViewCapture {
   return {
-    capturePng: async (view, size, pixelRatio) => {
+    capturePngBase64: async (view, size, pixelRatio) => {
       if (!view || !(size.width > 0) || !(size.height > 0)) return null;
       const { captureRef } = await import('react-native-view-shot');
       const written = await captureRef(view as never, {
@@ -16,10 +16,9 @@ export function createViewCapture(): ViewCapture {
         width: Math.ceil(size.width * pixelRatio),
         height: Math.ceil(size.height * pixelRatio),
       });
-      const base64 = written.replace(/^data:image\/png;base64,/, '');
-      const text = globalThis.atob(base64);
-      const bytes = Uint8Array.from(text, (c) => c.charCodeAt(0));
-      return bytes.length > 0 ? bytes : null;
+      // The browser's drawing comes as a data address; its base64 is what is sent.
+      const base64 = written.slice(written.indexOf(',') + 1);
+      return base64.length > 0 ? base64 : null;
     },
   };
 }

@@ -3,6 +3,7 @@
  * modules (see nativeBoundary.ts). A stand-in file registers itself with `registerNativeStandIn`.
  */
 import './native/expoAudio';
+import './native/expoCrypto';
 import './native/expoDocumentPicker';
 import './native/expoFetch';
 import './native/expoFileSystem';

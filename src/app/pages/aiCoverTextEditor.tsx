@@ -18,7 +18,7 @@ const build: PageBuilder<'aiCoverTextEditor'> = (page, { services, navigator, ro
       shuffleColours={page.shuffleColours}
       files={{ files, digest }}
       saveToGallery={(bytes, fileName) => saveImageBytesToGallery(media, bytes, fileName)}
-      capturePng={(view, size, ratio) => viewCapture.capturePng(view, size, ratio)}
+      capturePng={(view, size, ratio) => viewCapture.capturePngBase64(view, size, ratio)}
       onClose={() => navigator.pop()}
       appLifecycle={services.platform.appLifecycle}
       routeObserver={services.routeObserver}

@@ -158,7 +158,7 @@ describe('bootstrapApp', () => {
   );
 
   describe('what transfers of an earlier run left', () => {
-    const LEFT = ['answer-1f2e', 'upload-9c3a', 'quillaroon-update.apk'];
+    const LEFT = ['answer-1f2e', 'upload-9c3a', 'picture-4b7d', 'quillaroon-update.apk'];
     const KEPT = ['answer-held', 'qrn-picked-77', 'notes.txt'];
 
     async function leave(names: readonly string[]): Promise<void> {

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as http from 'node:http';
 import * as zlib from 'node:zlib';
@@ -66,6 +67,9 @@ interface BlobUtilStandIn {
   enableUploadProgressReport(taskId: string, interval: number, count: number): void;
   cancelRequest(taskId: string, callback: (value: unknown) => void): void;
   getConstants(): Record<string, string>;
+  /** Paths hashed, with their algorithms, in order. */
+  readonly hashed: { readonly path: string; readonly algorithm: string }[];
+  hash(path: string, algorithm: string): Promise<string>;
   addListener(eventName: string): void;
   removeListeners(count: number): void;
 }
@@ -155,6 +159,11 @@ function blobUtil(): BlobUtilStandIn {
     },
     // Read when the library loads (its Blob polyfill names a folder); no test writes there.
     getConstants: () => ({ CacheDir: '/data/user/0/app/cache', DocumentDir: '/data/user/0/app/files' }),
+    hashed: [],
+    hash(path, algorithm) {
+      standIn.hashed.push({ path, algorithm });
+      return hashAsKotlinDoes(path, algorithm);
+    },
     addListener: (eventName) => {
       // The library's own message channel is added once, for the app's whole run.
       if (eventName !== 'ReactNativeBlobUtilMessage') listening += 1;
@@ -341,6 +350,30 @@ function inMemory(stream: NodeJS.ReadableStream, info: Record<string, unknown>):
     stream.on('data', (piece: Buffer) => pieces.push(piece));
     stream.on('error', reject);
     stream.on('end', () => resolve([null, 'utf8', Buffer.concat(pieces).toString('utf8'), info]));
+  });
+}
+
+const HASH_ALGORITHMS = new Set(['md5', 'sha1', 'sha224', 'sha256', 'sha384', 'sha512']);
+
+/** The Kotlin side's `hash`: its checks and error codes, then the file read in 1 MiB pieces. */
+function hashAsKotlinDoes(path: string, algorithm: string): Promise<string> {
+  const refused = (code: string, message: string) =>
+    Promise.reject(Object.assign(new Error(message), { code }));
+  if (!HASH_ALGORITHMS.has(algorithm)) {
+    return refused(
+      'EINVAL',
+      `Invalid algorithm '${algorithm}', must be one of md5, sha1, sha224, sha256, sha384, sha512`,
+    );
+  }
+  const stat = fs.statSync(path, { throwIfNoEntry: false });
+  if (stat?.isDirectory()) return refused('EISDIR', `Expecting a file but '${path}' is a directory`);
+  if (!stat) return refused('ENOENT', `No such file '${path}'`);
+  return new Promise((resolve, reject) => {
+    const hash = createHash(algorithm);
+    fs.createReadStream(path, { highWaterMark: 1024 * 1024 })
+      .on('data', (piece) => hash.update(piece))
+      .on('error', (error) => reject(Object.assign(new Error(error.message), { code: 'EUNSPECIFIED' })))
+      .on('end', () => resolve(hash.digest('hex')));
   });
 }
 

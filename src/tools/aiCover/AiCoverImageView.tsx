@@ -3,9 +3,9 @@ import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
 
 import { LineIcon } from '@/shared/icons';
 import { TipIconButton } from '@/shared/kit/Tooltip';
+import { useBytesPicture } from '@/shared/media/useBytesPicture';
 
 import type { AiCoverEditorService } from './aiCoverApi';
-import { pictureUri } from './coverImageBytes';
 
 export type CoverImageService = Pick<
   AiCoverEditorService,
@@ -32,7 +32,7 @@ function loadCoverImageBytes({
   return service.fetchCoverEditorPart(taskId, 'cover');
 }
 
-type Outcome = { readonly kind: 'image'; readonly uri: string } | { readonly kind: 'failed' };
+type Outcome = { readonly kind: 'image'; readonly bytes: Uint8Array } | { readonly kind: 'failed' };
 
 /**
  * One cover of a task. A new load keeps the last picture or failure on screen until it ends; a load
@@ -48,8 +48,7 @@ export function AiCoverImageView(props: AiCoverImageViewProps) {
     const ticket = ++latest.current;
     loadCoverImageBytes({ service, taskId, resultId, downloadUrl }).then(
       (bytes) => {
-        if (mounted.current && latest.current === ticket)
-          setOutcome({ kind: 'image', uri: pictureUri(bytes) });
+        if (mounted.current && latest.current === ticket) setOutcome({ kind: 'image', bytes });
       },
       () => {
         if (mounted.current && latest.current === ticket) setOutcome({ kind: 'failed' });
@@ -65,12 +64,13 @@ export function AiCoverImageView(props: AiCoverImageViewProps) {
     };
   }, [load]);
 
+  const uri = useBytesPicture(outcome?.kind === 'image' ? outcome.bytes : null);
   return (
     <View style={styles.box} testID={testID}>
-      {outcome?.kind === 'image' && (
-        <Image source={{ uri: outcome.uri }} style={StyleSheet.absoluteFill} resizeMode="cover" />
+      {uri !== null && <Image source={{ uri }} style={StyleSheet.absoluteFill} resizeMode="cover" />}
+      {(outcome === null || (outcome.kind === 'image' && uri === null)) && (
+        <ActivityIndicator style={styles.centre} color="#5E62E8" />
       )}
-      {outcome === null && <ActivityIndicator style={styles.centre} color="#5E62E8" />}
       {outcome?.kind === 'failed' && (
         <TipIconButton tooltip="重新加载封面" onPress={load} style={styles.retry}>
           <LineIcon name="refresh" size={22} color={'#5B6070'} />

@@ -47,8 +47,9 @@ it('draws the visible layers and gives the selected one its corner controls', as
       nativeEvent: { layout: { width: 300, height: 400 } },
     });
   });
-  screen.getByTestId('cover-layer-headline');
-  screen.getByTestId('cover-layer-subject');
+  // Each picture is shown once its file is written.
+  await screen.findByTestId('cover-layer-headline');
+  await screen.findByTestId('cover-layer-subject');
   expect(screen.queryByTestId('cover-layer-byline')).toBeNull();
   expect(screen.queryByLabelText('水平翻转')).toBeNull();
   act(() => void state.onCoverLayerTap('headline'));

@@ -12,6 +12,7 @@ import {
 
 import { LineIcon } from '@/shared/icons';
 import { TipIconButton } from '@/shared/kit/Tooltip';
+import { useBytesPicture } from '@/shared/media/useBytesPicture';
 import { useViewStore } from '@/shared/state/useViewStore';
 
 import type { AiCoverLayerEditorState } from './aiCoverLayerEditorState';
@@ -24,23 +25,9 @@ import {
   isLayerHidden,
   SUBJECT_KEY,
 } from './coverDocument';
-import { pictureUri } from './coverImageBytes';
 
 const CONTROL_SIZE = 24;
 const CONTROL_PUSH = CONTROL_SIZE * 0.35;
-
-const uris = new WeakMap<Uint8Array, string>();
-
-/** Encoded once per picture: a render, a drag or a reload with the same bytes reuses it. */
-function uriOf(bytes: Uint8Array | undefined): string | null {
-  if (!bytes) return null;
-  let uri = uris.get(bytes);
-  if (!uri) {
-    uri = pictureUri(bytes);
-    uris.set(bytes, uri);
-  }
-  return uri;
-}
 
 function touchDistance(event: GestureResponderEvent): number | null {
   const touches = event.nativeEvent.touches;
@@ -90,27 +77,19 @@ export function AiCoverLayerEditor({ state }: { state: AiCoverLayerEditorState }
   return (
     <View style={styles.canvas} onLayout={onLayout} testID="cover-canvas">
       <View style={StyleSheet.absoluteFill} pointerEvents="none">
-        <Picture uri={uriOf(images.layerImages.get(BACKGROUND_KEY))} />
+        <Picture bytes={images.layerImages.get(BACKGROUND_KEY)} />
         {draft &&
           screen.width > 0 &&
           state.paintOrder().map(({ key, kind }) => {
             if (kind === 'gradient' || kind === 'decoration') {
-              return <Picture key={key} uri={uriOf(images.layerImages.get(key))} />;
+              return <Picture key={key} bytes={images.layerImages.get(key)} />;
             }
             const layer = findCoverLayer(draft, key);
             if (!layer || isLayerHidden(layer)) return null;
             const box = coverLayerBox(layer, images.layerAspectRatios.get(key), screen);
-            const uri = uriOf(images.layerImages.get(key));
-            if (!box || !uri) return null;
-            return (
-              <Image
-                key={key}
-                testID={`cover-layer-${key}`}
-                source={{ uri }}
-                resizeMode="stretch"
-                style={[styles.box, boxStyle(box), turnOf(box)]}
-              />
-            );
+            const bytes = images.layerImages.get(key);
+            if (!box || !bytes) return null;
+            return <LayerPicture key={key} layerKey={key} bytes={bytes} box={box} />;
           })}
         {selectionShown && selectedKey === SUBJECT_KEY && (
           <View style={styles.canvasSelection} testID="cover-subject-canvas-selection" />
@@ -125,7 +104,25 @@ export function AiCoverLayerEditor({ state }: { state: AiCoverLayerEditorState }
   );
 }
 
-function Picture({ uri }: { uri: string | null }) {
+/**
+ * A layer's picture, shown from a file written once per array: a render, a drag or a reload with the
+ * same bytes keeps it.
+ */
+function LayerPicture({ layerKey, bytes, box }: { layerKey: string; bytes: Uint8Array; box: CoverLayerBox }) {
+  const uri = useBytesPicture(bytes);
+  if (!uri) return null;
+  return (
+    <Image
+      testID={`cover-layer-${layerKey}`}
+      source={{ uri }}
+      resizeMode="stretch"
+      style={[styles.box, boxStyle(box), turnOf(box)]}
+    />
+  );
+}
+
+function Picture({ bytes }: { bytes: Uint8Array | undefined }) {
+  const uri = useBytesPicture(bytes);
   if (!uri) return null;
   return <Image source={{ uri }} resizeMode="stretch" style={StyleSheet.absoluteFill} />;
 }

@@ -1,10 +1,10 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { LineIcon } from '@/shared/icons';
+import { useBytesPicture } from '@/shared/media/useBytesPicture';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
 
 import { AiCoverPage, AiCoverTopBar } from './AiCoverPageFrame';
-import { pictureUri } from './coverImageBytes';
 
 const MAKE_ANOTHER_ROUTE = '/ai-cover';
 const HOME_ROUTE = '/home';
@@ -29,16 +29,21 @@ export function AiCoverSavedPage({
   png: Uint8Array;
   navigator: Pick<AppNavigator, 'replaceAllNamed' | 'pushNamed'>;
 }) {
+  const uri = useBytesPicture(png);
   return (
     <AiCoverPage style={styles.page}>
       <AiCoverTopBar title="保存成功" />
       <View style={styles.body}>
-        <Image
-          source={{ uri: pictureUri(png) }}
-          style={styles.image}
-          resizeMode="contain"
-          accessibilityLabel="已保存的封面"
-        />
+        {uri ? (
+          <Image
+            source={{ uri }}
+            style={styles.image}
+            resizeMode="contain"
+            accessibilityLabel="已保存的封面"
+          />
+        ) : (
+          <View style={styles.image} />
+        )}
         <View style={styles.savedRow}>
           <View style={styles.check}>
             <LineIcon testID="cover-saved-check" name="checkCircle" size={20} color={'#16815A'} />

@@ -18,6 +18,7 @@ import { useDialogHost } from '@/shared/dialogs/DialogHost';
 import { LineIcon, type LineIconName } from '@/shared/icons';
 import { TipIconButton } from '@/shared/kit/Tooltip';
 import { observeRouteVisibility, type RouteCoverSource } from '@/shared/lifecycle/routeVisibility';
+import { useBytesPicture } from '@/shared/media/useBytesPicture';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 import { useAppToast } from '@/shared/toast/AppToastOverlay';
 
@@ -31,7 +32,6 @@ import {
 } from './aiCoverTextDocument';
 import { AiCoverTextEditorController, type AiCoverTextEditorDeps } from './aiCoverTextEditorController';
 import { CoverTextBoxGesture } from './coverCanvasGestures';
-import { pictureUri } from './coverImageBytes';
 import { askCoverText } from './CoverTextDialog';
 
 const ACCENT = '#5E62E8';
@@ -41,12 +41,12 @@ export type AiCoverTextEditorPageProps = Omit<
   AiCoverTextEditorDeps,
   'toast' | 'askText' | 'capture' | 'nextFrame'
 > & {
-  /** Draws the canvas view into a PNG at the given pixel ratio. */
+  /** Draws the canvas view into a PNG at the given pixel ratio, as base64. */
   readonly capturePng: (
     view: unknown,
     size: { width: number; height: number },
     ratio: number,
-  ) => Promise<Uint8Array | null>;
+  ) => Promise<string | null>;
   readonly onClose: () => void;
   readonly routeObserver: RouteCoverSource;
   readonly routeKey?: string;
@@ -133,10 +133,8 @@ function EditorBody({
   const state = useViewStore(controller);
   const selected = state.layers[state.selected];
   const background = state.backgroundBytes ?? controller.imageBytes;
-  const uri = useMemo(
-    () => (background ? pictureUri(background) : controller.imageUrl),
-    [background, controller],
-  );
+  const shown = useBytesPicture(background);
+  const uri = background ? shown : controller.imageUrl;
 
   const onArea = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
@@ -156,12 +154,14 @@ function EditorBody({
           testID="cover-text-canvas"
           style={[styles.canvas, { width: canvas.width, height: canvas.height }]}
         >
-          <CoverBackground
-            key={uri}
-            uri={uri}
-            fromNetwork={!background}
-            onFrame={() => controller.markBackgroundShown()}
-          />
+          {uri !== null && (
+            <CoverBackground
+              key={uri}
+              uri={uri}
+              fromNetwork={!background}
+              onFrame={() => controller.markBackgroundShown()}
+            />
+          )}
           {canvas.width > 0 &&
             state.layers.map((layer, index) => (
               <TextLayerBox

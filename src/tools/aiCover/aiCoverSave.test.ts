@@ -179,7 +179,15 @@ describe('saveCoverRaster', () => {
     server.on('POST', EDITOR, { body: { data: { data: { resultId: 'r_new-1' } } } });
     server.on('GET', '/api/mobile/v1/ai-cover/tasks/t1/download/r_new-1', pngReply());
     const draft = { version: 1, layers: [] };
-    const saved = await saveCoverRaster(service, deps(), () => true, new Uint8Array(PNG), 'r1', draft, 't1');
+    const saved = await saveCoverRaster(
+      service,
+      deps(),
+      () => true,
+      PNG.toString('base64'),
+      'r1',
+      draft,
+      't1',
+    );
     expect(saved).toMatchObject({ resultId: 'r_new-1', download: { fileName: 'cover.png' } });
     const body = JSON.parse(server.requests[0].body.toString());
     expect(body).toEqual({
@@ -194,7 +202,7 @@ describe('saveCoverRaster', () => {
   it.each(['', 'a b', 'x'.repeat(192), '../r'])('refuses the returned id %j', async (resultId) => {
     server.on('POST', EDITOR, { body: { resultId } });
     await expect(
-      saveCoverRaster(service, deps(), () => true, new Uint8Array(PNG), 'r1', null, 't1'),
+      saveCoverRaster(service, deps(), () => true, PNG.toString('base64'), 'r1', null, 't1'),
     ).rejects.toThrow('封面审核未返回有效结果 ID');
   });
 
@@ -205,7 +213,7 @@ describe('saveCoverRaster', () => {
       return { body: { resultId: 'r2' } };
     });
     await expect(
-      saveCoverRaster(service, deps(), () => current, new Uint8Array(PNG), 'r1', null, 't1'),
+      saveCoverRaster(service, deps(), () => current, PNG.toString('base64'), 'r1', null, 't1'),
     ).resolves.toBeNull();
     expect(server.requests).toHaveLength(1);
   });
@@ -223,7 +231,7 @@ describe('saveCoverRaster', () => {
       return { body: { resultId: 'r2' } };
     });
     server.on('GET', '/api/mobile/v1/ai-cover/tasks/t1/download/r2', pngReply());
-    const saving = saveCoverRaster(service, deps(), () => true, new Uint8Array(PNG), 'r1', null, 't1');
+    const saving = saveCoverRaster(service, deps(), () => true, PNG.toString('base64'), 'r1', null, 't1');
     if (outcome === 'kept') {
       await expect(saving).resolves.toMatchObject({ resultId: 'r2', download: { fileName: 'cover.png' } });
       expect(server.requests[1].headers).toMatchObject({ authorization: 'Bearer tok-renewed' });
@@ -253,7 +261,7 @@ describe('saveCoverRaster', () => {
       client,
     );
     await expect(
-      saveCoverRaster(closing, deps(), () => current, new Uint8Array(PNG), 'r1', null, 't1'),
+      saveCoverRaster(closing, deps(), () => current, PNG.toString('base64'), 'r1', null, 't1'),
     ).resolves.toBeNull();
     expect(server.requests).toHaveLength(0);
   });

@@ -1,4 +1,3 @@
-import { base64WithPadding } from '@/core/base64Url';
 import type { JsonMap } from '@/core/envelopes';
 import { MobileApiException } from '@/core/mobileApiException';
 import { hasPngSignature } from '@/core/pngImage';
@@ -35,7 +34,7 @@ export type CoverSaveService = Pick<
 
 export interface CoverFileDeps {
   readonly files: FileStore;
-  readonly digest: Pick<Digest, 'createSha256'>;
+  readonly digest: Pick<Digest, 'sha256File'>;
 }
 
 export interface CoverImageDownload {
@@ -136,10 +135,9 @@ export async function downloadCoverResult(
         })
       : await downloadPngResult(service.client, path, target, headers, COVER_DOWNLOAD_MAX_BYTES, flag);
     const fileName = coverFileNameOf(result.contentDisposition);
+    // Verified from its file, natively, as every other download; only a verified cover is read.
+    if ((await deps.digest.sha256File(target)) !== result.etagDigest) throw failure(DIGEST_MISMATCH_TEXT);
     const bytes = await deps.files.readBytes(target);
-    const sha = deps.digest.createSha256();
-    sha.update(bytes);
-    if (sha.digestHex() !== result.etagDigest) throw failure(DIGEST_MISMATCH_TEXT);
     if (!hasPngSignature(bytes)) throw failure(NOT_PNG_TEXT);
     await account.requireSame(CREDENTIALS_CHANGED_TEXT);
     return { bytes, fileName };
@@ -184,7 +182,8 @@ export async function saveCoverRaster(
   service: CoverSaveService,
   deps: CoverFileDeps,
   isCurrent: () => boolean,
-  png: Uint8Array,
+  /** The PNG as base64, as the capture wrote it. */
+  pngBase64: string,
   resultId: string,
   standardDraft: JsonMap | null,
   taskId: string,
@@ -203,7 +202,7 @@ export async function saveCoverRaster(
     action: 'save-raster',
     clientEnvironment,
     resultId,
-    pngBase64: base64WithPadding(png),
+    pngBase64,
   };
   if (standardDraft) body.standardDraft = standardDraft;
   const reply = unwrapAiCoverData(

@@ -93,7 +93,7 @@ const PAGES: readonly [string, () => SavingPage][] = [
         saveToGallery,
         toast,
         askText: async () => null,
-        capture: async () => new Uint8Array([1, 2]),
+        capture: async () => 'AQI=',
         nextFrame: async () => undefined,
         appLifecycle: lifecycle,
       });

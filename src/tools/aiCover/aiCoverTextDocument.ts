@@ -1,5 +1,5 @@
-import { decodeStandardBase64 } from '@/core/base64Url';
 import { isJsonMap, type JsonMap } from '@/core/envelopes';
+import { bytesOfBase64 } from '@/platform/base64';
 
 /** One line of cover text; the colour is 32-bit ARGB. */
 export interface AiCoverTextLayer {
@@ -90,8 +90,7 @@ export function readTextCoverDraft(reply: JsonMap): { layers: AiCoverTextLayer[]
       bold: entry.bold === true,
     };
   });
-  const background =
-    typeof reply.backgroundPng === 'string' ? decodeStandardBase64(reply.backgroundPng) : null;
+  const background = typeof reply.backgroundPng === 'string' ? bytesOfBase64(reply.backgroundPng) : null;
   if (!background) throw new TypeError('"backgroundPng" is not base64');
   return { layers, background };
 }

@@ -86,7 +86,7 @@ describe('editor', () => {
       saveToGallery: async (_bytes, name) => void gallery.push(name),
       toast: { showAppToast: ({ message }) => toasts.push(message) },
       askText: async () => '  新标题  ',
-      capture: async () => new Uint8Array([137, 80]),
+      capture: async () => 'iVA=',
       nextFrame: async () => undefined,
       ...change,
     });

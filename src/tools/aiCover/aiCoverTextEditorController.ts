@@ -47,8 +47,8 @@ export interface AiCoverTextEditorDeps extends AiCoverTextEditorParams {
   readonly toast: Pick<AppToastController, 'showAppToast'>;
   /** The dialog "编辑封面文字"; settles with the confirmed text, or null when cancelled. */
   readonly askText: (initial: string) => Promise<string | null>;
-  /** The canvas drawn at pixel ratio 3 as a PNG; null when nothing could be encoded. */
-  readonly capture: () => Promise<Uint8Array | null>;
+  /** The canvas drawn at pixel ratio 3 as a PNG in base64, as the platform wrote it; null when nothing could be encoded. */
+  readonly capture: () => Promise<string | null>;
   /** Settles once the next frame has been drawn. */
   readonly nextFrame: () => Promise<void>;
   readonly isRouteTop?: () => boolean;

@@ -1,7 +1,7 @@
-import { decodeStandardBase64 } from '@/core/base64Url';
 import { isJsonMap, type JsonMap } from '@/core/envelopes';
 import { readImageDimensions } from '@/core/imageHeader';
 import { decodePngRgba, type RgbaImage } from '@/core/pngImage';
+import { bytesOfBase64 } from '@/platform/base64';
 
 import { type CoverSubjectMask, SUBJECT_KEY } from './coverDocument';
 
@@ -16,7 +16,7 @@ function sameBytes(a: Uint8Array | undefined, b: Uint8Array): boolean {
 /** A base64 PNG member of the payload; a missing or mistyped one fails the load. */
 export function pngMember(map: JsonMap, key: string): Uint8Array {
   const value = map[key];
-  const bytes = typeof value === 'string' ? decodeStandardBase64(value) : null;
+  const bytes = typeof value === 'string' ? bytesOfBase64(value) : null;
   if (!bytes) throw new TypeError(`"${key}" is not a base64 PNG`);
   return bytes;
 }

@@ -44,7 +44,7 @@ describe('the source thumbnail of a task', () => {
       'gone.png',
       'https://api.test/p.png',
       'answers',
-      { image: /^data:image\/png;base64,/ },
+      { image: /^file:\/\/.*\/picture\.png$/ },
     ],
     [
       'a broken picture when that preview cannot be read',

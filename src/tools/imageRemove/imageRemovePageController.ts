@@ -1,6 +1,5 @@
-import { readImageDimensions } from '@/core/imageHeader';
 import { pickedFileName } from '@/core/mime';
-import type { PickedFile } from '@/core/pickedMediaFile';
+import { type PickedFile, readPickedPictureHeader } from '@/core/pickedMediaFile';
 import { StateError } from '@/core/stateErrors';
 import type { AppLifecycleState } from '@/platform/appLifecycle';
 import { type FileStore, joinPath } from '@/platform/fileStore';
@@ -319,8 +318,7 @@ export class ImageRemovePageController extends ViewStore<ImageRemovePageState> {
   }
 
   private async readImagePixelSize(file: PickedFile): Promise<Size> {
-    const bytes = file.cachedBytes ?? (await this.deps.files.readBytes(file.path));
-    const size = readImageDimensions(bytes);
+    const size = (await readPickedPictureHeader(file, this.deps.files)).dimensions;
     if (!size) throw new Error('undecodable picture');
     return { width: size.width, height: size.height };
   }

@@ -1,13 +1,13 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Image, StyleSheet, Text } from 'react-native';
 
-import { imageDataUri } from '@/core/mime';
 import type { FileStore } from '@/platform/fileStore';
 import type { VideoPlayers } from '@/platform/videoPlayer';
 import type { ComparePicture } from '@/shared/compare/PictureCompare';
 import { LineIcon, type LineIconName } from '@/shared/icons';
 import { PressTarget } from '@/shared/kit/PressTarget';
 import type { RouteCoverSource } from '@/shared/lifecycle/routeVisibility';
+import { useBytesPicture } from '@/shared/media/useBytesPicture';
 import { useLocalPicture } from '@/shared/media/useLocalPicture';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
 
@@ -67,23 +67,25 @@ function isServiceAddress(source: string): boolean {
 export function usePictureUri(source: string | null, controller: ImageRemovePageController): ComparePicture {
   const remote = source !== null && isServiceAddress(source) ? source : null;
   const local = useLocalPicture(source !== null && remote === null ? source : null, controller.files);
-  const [loaded, setLoaded] = useState<{ source: string; picture: ComparePicture } | null>(null);
+  const [loaded, setLoaded] = useState<{ source: string; bytes: Uint8Array | null } | null>(null);
   useEffect(() => {
     if (remote === null) return;
     let live = true;
     controller.readServicePicture(remote).then(
-      (bytes) =>
-        live &&
-        setLoaded({ source: remote, picture: { uri: imageDataUri(bytes), loading: false, failed: false } }),
-      () => live && setLoaded({ source: remote, picture: { uri: null, loading: false, failed: true } }),
+      (bytes) => live && setLoaded({ source: remote, bytes }),
+      () => live && setLoaded({ source: remote, bytes: null }),
     );
     return () => {
       live = false;
     };
   }, [remote, controller]);
+  const mine = remote !== null && loaded?.source === remote ? loaded : null;
+  // What the service sent is shown from a file, never turned into a data address.
+  const read = useBytesPicture(mine?.bytes);
   if (source === null) return { uri: null, loading: false, failed: true };
   if (remote === null) return { uri: local, loading: local === null, failed: false };
-  return loaded?.source === remote ? loaded.picture : { uri: null, loading: true, failed: false };
+  if (mine && mine.bytes === null) return { uri: null, loading: false, failed: true };
+  return { uri: read, loading: read === null, failed: false };
 }
 
 /** Whether the file at `path` is on the phone; null without a path and while that is found out. */

@@ -66,7 +66,7 @@ describe('a history card', () => {
     open(loadPreview);
     const thumb = await screen.findByTestId('text-replace-history-thumb-t1');
     expect(loadPreview).toHaveBeenCalledWith('https://api.example/thumb.png', expect.any(Function));
-    expect(thumb.props.source).toEqual({ uri: expect.stringMatching(/^data:image\/png;base64,/) });
+    expect(thumb.props.source).toEqual({ uri: expect.stringMatching(/^file:\/\/.*\.png$/) });
   });
 
   it('wears its status as a chip: the label in the status colour on a tint of it', async () => {

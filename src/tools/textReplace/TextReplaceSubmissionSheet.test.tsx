@@ -3,14 +3,15 @@ import { render, screen } from '@testing-library/react-native';
 import { TextReplaceSubmissionSheet } from './TextReplaceSubmissionSheet';
 import { submitProgress } from './textReplaceSubmitProgress';
 
-const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0]);
+const files = { readBytes: jest.fn() };
 
 describe('TextReplaceSubmissionSheet', () => {
-  it('shows the picture, the new text, the upload percentage and the steps', () => {
+  it('shows the picture from its file, the new text, the upload percentage and the steps', async () => {
     render(
       <TextReplaceSubmissionSheet
         progress={submitProgress('uploading', 37.6)}
-        imageBytes={PNG}
+        picturePath="/data/cache/picked/海报 1.png"
+        files={files}
         fileName="海报.png"
         newText="新品上市"
       />,
@@ -18,9 +19,10 @@ describe('TextReplaceSubmissionSheet', () => {
     expect(screen.getByLabelText('提交与审核，正在上传素材，正在安全上传图片')).toBeOnTheScreen();
     expect(screen.getByText('海报.png')).toBeOnTheScreen();
     expect(screen.getByText(/替换文字：/)).toHaveTextContent('替换文字：新品上市');
-    expect(screen.getByTestId('text-replace-submission-thumb').props.source.uri).toMatch(
-      /^data:image\/png;base64,iVBORw0KGgo/,
+    expect((await screen.findByTestId('text-replace-submission-thumb')).props.source.uri).toBe(
+      'file:///data/cache/picked/%E6%B5%B7%E6%8A%A5%201.png',
     );
+    expect(files.readBytes).not.toHaveBeenCalled();
     expect(screen.getByTestId('text-replace-submission-percent')).toHaveTextContent('上传进度 38%');
     expect(screen.getByRole('progressbar')).toHaveAccessibilityValue({ now: 38 });
     expect(screen.getByTestId('text-replace-submission-step-上传素材')).toHaveTextContent('上传素材进行中');
@@ -32,7 +34,8 @@ describe('TextReplaceSubmissionSheet', () => {
     render(
       <TextReplaceSubmissionSheet
         progress={submitProgress('inputReview', 100)}
-        imageBytes={null}
+        picturePath={null}
+        files={files}
         newText=""
       />,
     );

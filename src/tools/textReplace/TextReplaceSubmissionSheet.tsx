@@ -1,8 +1,8 @@
-import { useMemo } from 'react';
 import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle, Defs, Line, LinearGradient, Path, Rect, Stop } from 'react-native-svg';
 
-import { imageDataUri } from '@/core/mime';
+import type { FileStore } from '@/platform/fileStore';
+import { useLocalPicture } from '@/shared/media/useLocalPicture';
 import { PANEL_COLORS } from '@/shared/panels/panelColors';
 import { PanelProgressBar } from '@/shared/panels/PanelProgressBar';
 
@@ -22,8 +22,9 @@ const CIRCLE = 20;
 
 interface TextReplaceSubmissionSheetProps {
   readonly progress: TextReplaceSubmitProgress;
-  /** The picture being submitted; none while its bytes are not at hand. */
-  readonly imageBytes: Uint8Array | null;
+  /** The file of the picture being submitted, shown from that file; none while there is none. */
+  readonly picturePath: string | null;
+  readonly files: Pick<FileStore, 'readBytes'>;
   readonly fileName?: string | null;
   /** The trimmed new text. */
   readonly newText: string;
@@ -54,8 +55,8 @@ function PictureGlyph() {
   );
 }
 
-function Thumbnail({ bytes }: { bytes: Uint8Array | null }) {
-  const uri = useMemo(() => (bytes && bytes.length > 0 ? imageDataUri(bytes, 'image/jpeg') : null), [bytes]);
+function Thumbnail({ path, files }: { path: string | null; files: Pick<FileStore, 'readBytes'> }) {
+  const uri = useLocalPicture(path, files);
   if (!uri) {
     return (
       <View
@@ -158,7 +159,8 @@ function InfoGlyph() {
  */
 export function TextReplaceSubmissionSheet({
   progress,
-  imageBytes,
+  picturePath,
+  files,
   fileName,
   newText,
 }: TextReplaceSubmissionSheetProps) {
@@ -171,7 +173,7 @@ export function TextReplaceSubmissionSheet({
       accessibilityLabel={view.accessibilityLabel}
     >
       <View style={[styles.card, styles.pictureCard]}>
-        <Thumbnail bytes={imageBytes} />
+        <Thumbnail path={picturePath} files={files} />
         <View style={styles.pictureTexts}>
           <Text style={styles.fileName} numberOfLines={2} ellipsizeMode="tail">
             {fileName || DEFAULT_PICTURE_NAME}

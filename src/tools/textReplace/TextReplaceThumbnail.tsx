@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Image, type ImageStyle, type StyleProp, StyleSheet, View } from 'react-native';
 
-import { imageDataUri } from '@/core/mime';
 import { toolArt } from '@/shared/art/toolArt';
 import type { ComparePicture } from '@/shared/compare/PictureCompare';
+import { useBytesPicture } from '@/shared/media/useBytesPicture';
 
 const ACCENT = '#6658E8';
 
@@ -13,11 +13,16 @@ export type PreviewLoader = (
   onProgress?: (receivedBytes: number, expectedBytes: number | null) => void,
 ) => Promise<Uint8Array>;
 
-type LoadedPreview = { readonly url: string; readonly picture: ComparePicture };
+type LoadedPreview =
+  | { readonly url: string; readonly bytes: Uint8Array }
+  | { readonly url: string; readonly picture: ComparePicture };
 
 const LOADING_PICTURE: ComparePicture = { uri: null, loading: true, failed: false };
 
-/** The picture at `url` as it loads: none without an address, else loading, loaded or failed. */
+/**
+ * The picture at `url` as it loads: none without an address, else loading, loaded or failed. A loaded
+ * picture is shown from a file, not turned into a data address.
+ */
 export function usePreview(url: string | null, load: PreviewLoader): ComparePicture | null {
   const [loaded, setLoaded] = useState<LoadedPreview | null>(null);
   useEffect(() => {
@@ -28,8 +33,7 @@ export function usePreview(url: string | null, load: PreviewLoader): ComparePict
     };
     load(url, progress).then(
       (bytes) => {
-        const uri = imageDataUri(bytes, 'image/png');
-        if (shown) setLoaded({ url, picture: { uri, loading: false, failed: false } });
+        if (shown) setLoaded({ url, bytes });
       },
       () => {
         if (shown) setLoaded({ url, picture: { uri: null, loading: false, failed: true } });
@@ -39,8 +43,12 @@ export function usePreview(url: string | null, load: PreviewLoader): ComparePict
       shown = false;
     };
   }, [url, load]);
+  const mine = url && loaded && loaded.url === url ? loaded : null;
+  const uri = useBytesPicture(mine && 'bytes' in mine ? mine.bytes : null);
   if (!url) return null;
-  return loaded && loaded.url === url ? loaded.picture : LOADING_PICTURE;
+  if (!mine) return LOADING_PICTURE;
+  if ('picture' in mine) return mine.picture;
+  return uri ? { uri, loading: false, failed: false } : LOADING_PICTURE;
 }
 
 /**

@@ -14,7 +14,7 @@ import {
   View,
 } from 'react-native';
 
-import { imageDataUri } from '@/core/mime';
+import type { FileStore } from '@/platform/fileStore';
 import { toolArt } from '@/shared/art/toolArt';
 import { CreditQuoteBox, type QuoteDetailRow } from '@/shared/billing/CreditQuoteBox';
 import {
@@ -29,6 +29,7 @@ import { useToggleAnimation } from '@/shared/kit/useToggleAnimation';
 import { VioletGradientFill } from '@/shared/kit/VioletGradientFill';
 import { useFirstFrameDrawn, useOwnedControllerAfterFirstFrame } from '@/shared/lifecycle/firstFrame';
 import { useSystemBack } from '@/shared/lifecycle/useSystemBack';
+import { useLocalPicture } from '@/shared/media/useLocalPicture';
 import { showMediaInputLimitToast } from '@/shared/mediaLimits';
 import { PlayerSurface } from '@/shared/players/PlayerSurface';
 import { useViewStore } from '@/shared/state/useViewStore';
@@ -75,10 +76,6 @@ function quoteDetailRows(quote: TextReplaceQuote | null): readonly QuoteDetailRo
   return rows;
 }
 
-function dataUri(bytes: Uint8Array | null): string | null {
-  return bytes && bytes.length > 0 ? imageDataUri(bytes, 'image/png') : null;
-}
-
 /** Chooses a picture, marks the old text, takes the new text, shows the price and submits. */
 export function TextReplaceWorkspace(props: TextReplaceWorkspaceProps) {
   const toast = useAppToast();
@@ -112,12 +109,13 @@ export function TextReplaceWorkspace(props: TextReplaceWorkspaceProps) {
       {state.submitting ? (
         <TextReplaceSubmissionSheet
           progress={state.submitProgress}
-          imageBytes={state.imageBytes}
+          picturePath={state.pickedImage?.path ?? null}
+          files={props.files}
           fileName={workspaceFileName(state.pickedImage)}
           newText={state.newTextField.trim()}
         />
       ) : state.pickedImage ? (
-        <EditorView controller={controller} state={state} />
+        <EditorView controller={controller} state={state} files={props.files} />
       ) : (
         <UploadView controller={controller} state={state} sampleUrl={props.sampleUrl} />
       )}
@@ -128,6 +126,11 @@ export function TextReplaceWorkspace(props: TextReplaceWorkspaceProps) {
 interface PartProps {
   readonly controller: TextReplaceWorkspaceController;
   readonly state: TextReplaceWorkspaceState;
+}
+
+/** The store the chosen picture is shown from. */
+interface PictureFiles {
+  readonly files: Pick<FileStore, 'readBytes'>;
 }
 
 function readingLabel(state: TextReplaceWorkspaceState, slow: string): string {
@@ -263,7 +266,7 @@ function SamplePicture({ url }: { url: string }) {
   );
 }
 
-function EditorView({ controller, state }: PartProps) {
+function EditorView({ controller, state, files }: PartProps & PictureFiles) {
   const limit = controller.textLimit;
   const quote = state.quote;
   const reading = state.readingMaterial;
@@ -290,7 +293,7 @@ function EditorView({ controller, state }: PartProps) {
             </Pressable>
           </View>
         )}
-        <SelectionCanvas controller={controller} state={state} />
+        <SelectionCanvas controller={controller} state={state} files={files} />
         <CanvasTools controller={controller} state={state} />
         <View style={styles.card}>
           <View style={styles.rowBetween}>
@@ -349,7 +352,7 @@ function ConfigLoadingBar() {
   );
 }
 
-function SelectionCanvas({ controller, state }: PartProps) {
+function SelectionCanvas({ controller, state, files }: PartProps & PictureFiles) {
   const { width: screenWidth } = useWindowDimensions();
   const size = state.imageSize;
   const aspect = size && size.width > 0 ? size.height / size.width : 1;
@@ -384,7 +387,8 @@ function SelectionCanvas({ controller, state }: PartProps) {
     else controller.touchCancel();
   };
   const image = displayedImageRect(size, state.canvas);
-  const uri = dataUri(state.imageBytes);
+  // The picture is shown from its own file, never read into memory.
+  const uri = useLocalPicture(state.pickedImage?.path ?? null, files);
   return (
     <View
       style={[styles.canvas, { height }]}

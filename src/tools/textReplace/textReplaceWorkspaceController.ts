@@ -2,7 +2,7 @@ import { limitCharacters } from '@/core/graphemes';
 import { type ImageDimensions, readImageDimensions } from '@/core/imageHeader';
 import { sniffImageMime } from '@/core/mime';
 import { MobileApiException } from '@/core/mobileApiException';
-import { type PickedFile, pickedFileSize, readPickedFileBytes } from '@/core/pickedMediaFile';
+import { type PickedFile, pickedFileSize, readPickedPictureHeader } from '@/core/pickedMediaFile';
 import { type FileStore, joinPath } from '@/platform/fileStore';
 import { holdTempPath } from '@/platform/tempPathsInUse';
 import type { VideoPlayer } from '@/platform/videoPlayer';
@@ -70,7 +70,6 @@ export interface TextReplaceWorkspaceState {
   readonly newTextField: string;
   readonly selection: TextReplaceSelection | null;
   readonly pickedImage: PickedFile | null;
-  readonly imageBytes: Uint8Array | null;
   readonly imageSize: ImageDimensions | null;
   readonly submitting: boolean;
   readonly submitProgress: TextReplaceSubmitProgress;
@@ -146,7 +145,6 @@ export class TextReplaceWorkspaceController extends ViewStore<TextReplaceWorkspa
         newTextField: '',
         selection: null,
         pickedImage: null,
-        imageBytes: null,
         imageSize: null,
         submitting: false,
         submitProgress: IDLE_SUBMIT_PROGRESS,
@@ -244,9 +242,9 @@ export class TextReplaceWorkspaceController extends ViewStore<TextReplaceWorkspa
   }
 
   async refreshWorkspaceQuote(): Promise<void> {
-    const { pickedImage, imageBytes } = this.getSnapshot();
+    const { pickedImage } = this.getSnapshot();
     if (!pickedImage) return;
-    const size = (await this.deps.files.size(pickedImage.path).catch(() => null)) ?? imageBytes?.length ?? 0;
+    const size = (await pickedFileSize(pickedImage, this.deps.files).catch(() => null)) ?? 0;
     if (!this.shown) return;
     await this.requestWorkspaceQuote(size);
   }
@@ -378,10 +376,12 @@ export class TextReplaceWorkspaceController extends ViewStore<TextReplaceWorkspa
         this.deps.limitToast(overLimit);
         return;
       }
-      const bytes = await readPickedFileBytes(file, this.deps.files);
+      // Only the head is read: the type and size are all the page needs, and the picture is shown from its file.
+      const { header, dimensions } = await readPickedPictureHeader(file, this.deps.files);
+      const byteCount = knownSize ?? (await pickedFileSize(file, this.deps.files)) ?? header.length;
       const declared = file.declaredMimeType?.trim() ?? '';
       const mime = sniffImageMime(
-        bytes,
+        header,
         declared !== '' ? declared : mimeTypeFromFileName(workspaceFileName(file)),
       );
       const { config } = this.getSnapshot();
@@ -392,29 +392,27 @@ export class TextReplaceWorkspaceController extends ViewStore<TextReplaceWorkspa
         );
         return;
       }
-      if (config && !acceptsTextReplaceUpload(config, mime, bytes.length)) {
+      if (config && !acceptsTextReplaceUpload(config, mime, byteCount)) {
         this.update({ readingMaterial: false });
         const limit = mediaLimitMessage('图片', {
-          actualBytes: bytes.length,
+          actualBytes: byteCount,
           maxBytes: config.maxFileSizeBytes,
         });
         if (limit) this.deps.limitToast(limit);
-        else if (bytes.length > 0) this.deps.toast(`仅支持 ${allowedFormatLabels(config)} 图片`);
+        else if (byteCount > 0) this.deps.toast(`仅支持 ${allowedFormatLabels(config)} 图片`);
         else this.deps.toast(TEXT_MESSAGES.emptyFile);
         return;
       }
-      const size = readImageDimensions(bytes);
-      if (!size) throw new Error('undecodable picture');
+      if (!dimensions) throw new Error('undecodable picture');
       if (!this.shown) return;
       this.update({
         readingMaterial: false,
         pickedImage: file,
-        imageBytes: bytes,
-        imageSize: size,
+        imageSize: dimensions,
         selection: null,
         canvas: freshCanvas(this.getSnapshot().canvas),
       });
-      await this.requestWorkspaceQuote(bytes.length);
+      await this.requestWorkspaceQuote(byteCount);
     } catch {
       if (!this.shown) return;
       this.update({ readingMaterial: false });
@@ -446,7 +444,6 @@ export class TextReplaceWorkspaceController extends ViewStore<TextReplaceWorkspa
         readingMaterial: false,
         materialSlow: false,
         pickedImage: file,
-        imageBytes: bytes,
         imageSize: size,
         selection: sample.rect,
         canvas: freshCanvas(this.getSnapshot().canvas),

@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
-import { base64WithPadding } from '@/core/base64Url';
 import { withTimeout } from '@/core/timeouts';
 import { LineIcon } from '@/shared/icons';
 import { TipIconButton } from '@/shared/kit/Tooltip';
+import { useBytesPicture } from '@/shared/media/useBytesPicture';
 
 import { CoverThumbnailQueue } from './translationSamplePicker';
 
@@ -19,7 +19,7 @@ export interface CoverThumbnailService {
 
 type Thumbnail =
   | { readonly state: 'pending' }
-  | { readonly state: 'done'; readonly uri: string }
+  | { readonly state: 'done'; readonly bytes: Uint8Array }
   | { readonly state: 'failed' };
 
 interface Outcome {
@@ -61,7 +61,7 @@ export function VideoTranslationCoverThumbnail({
           current() &&
           setResult({
             request,
-            thumbnail: { state: 'done', uri: `data:image/jpeg;base64,${base64WithPadding(bytes)}` },
+            thumbnail: { state: 'done', bytes },
           }),
         () => current() && setResult({ request, thumbnail: { state: 'failed' } }),
       );
@@ -77,15 +77,17 @@ export function VideoTranslationCoverThumbnail({
     result.request.service === service &&
     result.request.attempt === attempt;
   const thumbnail: Thumbnail = mine ? result.thumbnail : { state: 'pending' };
+  // The cover is shown from a file, never turned into a data address.
+  const uri = useBytesPicture(thumbnail.state === 'done' ? thumbnail.bytes : null);
   const undecodable = mine && result.undecodable === true;
   const setUndecodable = () => setResult((r) => (r ? { ...r, undecodable: true } : r));
   const failed = thumbnail.state === 'failed' || (thumbnail.state === 'done' && undecodable);
   return (
     <View testID={`video-translation-cover-${taskId}`} style={styles.square}>
-      {thumbnail.state === 'done' && !undecodable && (
+      {uri !== null && !undecodable && (
         <>
           <Image
-            source={{ uri: thumbnail.uri }}
+            source={{ uri }}
             resizeMode="cover"
             style={StyleSheet.absoluteFill}
             onError={setUndecodable}
@@ -95,7 +97,9 @@ export function VideoTranslationCoverThumbnail({
           </View>
         </>
       )}
-      {thumbnail.state === 'pending' && <LineIcon name="video" size={22} color="rgba(255, 255, 255, 0.4)" />}
+      {(thumbnail.state === 'pending' || (thumbnail.state === 'done' && uri === null)) && (
+        <LineIcon name="video" size={22} color="rgba(255, 255, 255, 0.4)" />
+      )}
       {failed && (
         <TipIconButton tooltip="重新加载原片封面" onPress={() => setAttempt((n) => n + 1)}>
           <LineIcon name="refresh" size={20} color="rgba(255, 255, 255, 0.6)" />

@@ -1,5 +1,4 @@
 import type { ApiClient } from '@/core/apiClient';
-import { decodeStandardBase64 } from '@/core/base64Url';
 import { tryParseDateTime } from '@/core/dateTime';
 import { isJsonMap, type JsonMap } from '@/core/envelopes';
 import { isMobileApiException, MobileApiException } from '@/core/mobileApiException';
@@ -16,6 +15,7 @@ import {
   SAVE_CREDENTIALS_CHANGED_TEXT,
 } from '@/core/signedRequest';
 import { uploadFileMultipart } from '@/core/uploadTransport';
+import { bytesOfBase64 } from '@/platform/base64';
 import type { Digest } from '@/platform/digest';
 import type { FileStore } from '@/platform/fileStore';
 import { parseCreditPriceQuote } from '@/shared/billing/creditPriceQuote';
@@ -393,7 +393,7 @@ export class VideoTranslationApi {
     const text = reply.imageBase64;
     const bytes =
       reply.mimeType === 'image/jpeg' && typeof text === 'string' && text.length <= THUMBNAIL_MAX_BASE64
-        ? decodeStandardBase64(text)
+        ? bytesOfBase64(text)
         : null;
     const n = bytes?.length ?? 0;
     const jpeg =

@@ -15,7 +15,7 @@ it('offers a retry when the preview fails, and shows the padded image once it ar
   render(<LocalWatermarkPreview renderer={{ requestPreviewImage }} spec={spec} mediaSize={media} />);
   fireEvent.press(await screen.findByText('重试水印预览'));
   const image = await screen.findByTestId('local-watermark-preview-image');
-  expect(image.props.source).toEqual({ uri: 'data:image/png;base64,iVBORw==' });
+  expect(image.props.source).toEqual({ uri: expect.stringMatching(/^file:\/\/.*\.png$/) });
   expect(requestPreviewImage).toHaveBeenCalledTimes(2);
   expect(requestPreviewImage.mock.calls[0][0]).toMatchObject({
     width: 1200,

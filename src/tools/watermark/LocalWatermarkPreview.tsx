@@ -1,7 +1,7 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Image, type LayoutChangeEvent, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { base64WithPadding } from '@/core/base64Url';
+import { useBytesPicture } from '@/shared/media/useBytesPicture';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 
 import {
@@ -29,10 +29,7 @@ export function LocalWatermarkPreview({ renderer, spec, mediaSize }: LocalWaterm
     controller.updateLocalPreview(spec, mediaSize);
   }, [controller, spec, mediaSize]);
 
-  const uri = useMemo(
-    () => (state.bytes ? `data:image/png;base64,${base64WithPadding(state.bytes)}` : null),
-    [state.bytes],
-  );
+  const uri = useBytesPicture(state.bytes);
   const onLayout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
     setBox({ width, height });
