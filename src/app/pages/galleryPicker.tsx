@@ -28,12 +28,14 @@ function GalleryPickerRoute(props: {
       filters={props.filters}
       initialFilter={props.filter}
       confirmLabel={props.confirmLabel}
-      onBack={() => props.navigator.pop()}
     />
   );
 }
 
-/** Pushed by a tool page; confirming pops it with the pick. */
+/**
+ * Pushed by a tool page; confirming pops it with the pick. As a pushed page it has no back button of its
+ * own: the system back leaves it with no pick.
+ */
 const build: PageBuilder<'galleryPicker'> = (page, { services, navigator }) => (
   <GalleryPickerRoute
     services={services}
