@@ -275,7 +275,9 @@ describe('refresh on 401', () => {
     server.on('GET', '/api/a', (req) => {
       token = 'new';
       identity = identityAfter;
-      return req.headers.authorization === 'Bearer new' ? { body: { data: 'fresh' } } : { status: 401, body: {} };
+      return req.headers.authorization === 'Bearer new'
+        ? { body: { data: 'fresh' } }
+        : { status: 401, body: {} };
     });
     const api = new ApiClient(server.origin, async () => token, {
       fetch,

@@ -199,7 +199,8 @@ export class ApiClient {
       const pinned = options.headers !== undefined && hasHeader(options.headers, 'authorization');
       const renewal = await this.renewalAfter401(url, sent, !pinned && !heldRepeated);
       if (renewal === 'held') return this.sendJson(method, path, options, true);
-      if (renewal === 'refreshed') return this.sendJson(method, path, { ...options, retryOn401: false }, true);
+      if (renewal === 'refreshed')
+        return this.sendJson(method, path, { ...options, retryOn401: false }, true);
     }
     if (status >= 200 && status <= 299) return unwrapDataEnvelope(decoded);
     throw apiErrorFromResponse(status, decoded);
