@@ -18,7 +18,7 @@ import { prepareWebBuild } from './previewBuild';
 const ROOT = path.resolve(__dirname, '..');
 const LOGS = path.join(ROOT, 'e2e-artifacts', 'logs');
 const FILE_BOUND_MS = Number(process.env.E2E_FILE_BOUND_SECONDS ?? 900) * 1000;
-/** After the bound, the file's processes get this long to stop before they are killed. */
+/** Past the bound, a file's processes get this long to end by themselves before they are stopped. */
 const KILL_AFTER_MS = 30_000;
 
 interface FileOutcome {
@@ -59,7 +59,10 @@ function runFile(file: string): Promise<FileOutcome> {
   const started = Date.now();
   const logPath = path.join(LOGS, `${path.basename(file, '.test.ts')}.log`);
   const log = fs.createWriteStream(logPath);
-  const child = spawn(process.execPath, ['--import', 'tsx', '--test', '--test-timeout=300000', file], {
+  // Node's runner counts a file as one test, so its time-out is the file's bound; the runner's own stop
+  // below is for a file that does not end even then.
+  const args = ['--import', 'tsx', '--test', `--test-timeout=${FILE_BOUND_MS}`, file];
+  const child = spawn(process.execPath, args, {
     cwd: ROOT,
     // Its own process group, so that its bound stops the browser and service it started as well.
     detached: true,
@@ -75,7 +78,7 @@ function runFile(file: string): Promise<FileOutcome> {
     overran = true;
     stopGroup(pid, 'SIGTERM');
     setTimeout(() => stopGroup(pid, 'SIGKILL'), KILL_AFTER_MS).unref();
-  }, FILE_BOUND_MS);
+  }, FILE_BOUND_MS + KILL_AFTER_MS);
   return new Promise((resolve) => {
     child.on('close', (code, signal) => {
       clearTimeout(bound);
@@ -85,11 +88,13 @@ function runFile(file: string): Promise<FileOutcome> {
       log.end(() => {
         const seconds = (Date.now() - started) / 1000;
         const passed = code === 0 && !overran;
-        const note = overran
-          ? `did not finish within ${FILE_BOUND_MS / 1000} s`
-          : passed
-            ? summaryOf(logPath)
-            : `exit ${code ?? signal}`;
+        const timedOut = /failureType: 'testTimeoutFailure'/.test(fs.readFileSync(logPath, 'utf8'));
+        const note =
+          overran || timedOut
+            ? `did not finish within ${FILE_BOUND_MS / 1000} s`
+            : passed
+              ? summaryOf(logPath)
+              : `exit ${code ?? signal}`;
         resolve({ file, passed, seconds, note });
       });
     });
