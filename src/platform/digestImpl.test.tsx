@@ -21,6 +21,15 @@ jest.mock('react-native-quick-crypto', () =>
 const PIECE_BYTES = 4 * 1024 * 1024;
 const files = createFileStore();
 const digest = createDigest(files);
+/**
+ * Bytes that differ from piece to piece, filled natively: 24 MiB built byte by byte in JavaScript took
+ * longer than the hashing under test on a busy machine.
+ */
+function patterned(length: number): Uint8Array {
+  // A period prime to the piece size, so no two pieces are alike.
+  const period = Uint8Array.from({ length: 1021 }, (_, i) => (i * 13 + (i >> 3)) & 0xff);
+  return new Uint8Array(Buffer.alloc(length, period));
+}
 const reads = (): number => nativeStandIn<FileSystemStandIn>('FileSystem').handleCalls.reads;
 
 beforeEach(() => {
@@ -49,7 +58,7 @@ describe('the phone digest', () => {
     ['md5File', 'md5', 'letting a timer fire once pieces have taken their time', 30, 'between'],
     ['sha256File', 'sha256', 'without a turn while the pieces are quick', 0, 'after'],
   ] as const)('%s (%s) hashes a file of many pieces, %s', async (method, algorithm, _, msPerRead, timer) => {
-    const content = Uint8Array.from({ length: 6 * PIECE_BYTES + 5 }, (_, i) => (i * 13 + (i >> 10)) & 0xff);
+    const content = patterned(6 * PIECE_BYTES + 5);
     const path = `${files.tempDir}/big.mp4`;
     await files.writeBytes(path, content);
     let now = 0;
