@@ -181,13 +181,16 @@ export function previewForFile(): E2EEnvironment {
 
 /**
  * The preview on `E2E_PORT` when one is given, otherwise on a free pair of ports (the service's and the
- * media host's next to it), so that files run side by side each with its own service.
+ * media host's next to it), so that files run side by side each with its own service. The files' runner
+ * hands over the build it made (`E2E_WEB_ROOT`), so that sources edited during a run are not exported
+ * again by every file.
  */
 async function startFilePreview(): Promise<RunningPreview> {
-  if (process.env.E2E_PORT) return startPreview({ port: Number(process.env.E2E_PORT) });
+  const webRoot = process.env.E2E_WEB_ROOT || undefined;
+  if (process.env.E2E_PORT) return startPreview({ port: Number(process.env.E2E_PORT), webRoot });
   for (let attempt = 1; ; attempt += 1) {
     try {
-      return await startPreview({ port: await freePortPair() });
+      return await startPreview({ port: await freePortPair(), webRoot });
     } catch (error) {
       // Another process may take a port between the look and the listen.
       if ((error as { code?: unknown }).code !== 'EADDRINUSE' || attempt === 5) throw error;

@@ -55,7 +55,7 @@ function stopGroup(pid: number, signal: NodeJS.Signals): void {
   }
 }
 
-function runFile(file: string): Promise<FileOutcome> {
+function runFile(file: string, webRoot: string): Promise<FileOutcome> {
   const started = Date.now();
   const logPath = path.join(LOGS, `${path.basename(file, '.test.ts')}.log`);
   const log = fs.createWriteStream(logPath);
@@ -67,7 +67,7 @@ function runFile(file: string): Promise<FileOutcome> {
     // Its own process group, so that its bound stops the browser and service it started as well.
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, E2E_PORT: '' },
+    env: { ...process.env, E2E_PORT: '', E2E_WEB_ROOT: webRoot },
   });
   const pid = child.pid!;
   running.add(pid);
@@ -122,16 +122,16 @@ async function main(): Promise<number> {
   const files = filesToRun();
   fs.mkdirSync(LOGS, { recursive: true });
   const runStarted = Date.now();
-  // Built once here: files that started at once would each find no build and export it again.
+  // Built once here and handed to every file: files that started at once would each export it again.
   console.log('Preparing the web build (exported only when the sources changed)…');
-  await prepareWebBuild();
+  const { webRoot } = await prepareWebBuild();
   const jobs = jobCount(files.length);
   console.log(`Running ${files.length} end-to-end files, ${jobs} at a time; logs in e2e-artifacts/logs/`);
   const queue = [...files];
   const outcomes: FileOutcome[] = [];
   const worker = async () => {
     for (let file = queue.shift(); file !== undefined; file = queue.shift()) {
-      const outcome = await runFile(file);
+      const outcome = await runFile(file, webRoot);
       outcomes.push(outcome);
       report(outcome);
     }

@@ -35,6 +35,8 @@ interface PreviewOptions {
   readonly verbose?: boolean;
   /** Export source maps beside the code (a build of its own), for reading profiles of it. */
   readonly sourceMaps?: boolean;
+  /** A build `prepareWebBuild` made already, served as it is. */
+  readonly webRoot?: string;
 }
 
 export interface RunningPreview extends RunningLocalService {
@@ -57,6 +59,7 @@ export async function prepareWebBuild(options: Omit<PreviewOptions, 'port'> = {}
   const testPhones = probe.state.testAccounts().map((account) => String(account.phone));
   const oneClickToken = probe.state.oneClickTokens()[0] ?? '';
   await probe.app.close();
+  if (options.webRoot) return { smsCode, testPhones, webRoot: options.webRoot };
   const webRoot = buildWebApp(
     {
       // Empty, so that an address in the caller's environment cannot pin the build to one port.
