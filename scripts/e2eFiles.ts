@@ -17,6 +17,8 @@ import { prepareWebBuild } from './previewBuild';
 
 const ROOT = path.resolve(__dirname, '..');
 const LOGS = path.join(ROOT, 'e2e-artifacts', 'logs');
+/** Each file's time in the last run, so that the next one starts the longest files first. */
+const TIMES = path.join(LOGS, 'times.json');
 const FILE_BOUND_MS = Number(process.env.E2E_FILE_BOUND_SECONDS ?? 900) * 1000;
 /** Past the bound, a file's processes get this long to end by themselves before they are stopped. */
 const KILL_AFTER_MS = 30_000;
@@ -36,6 +38,21 @@ function filesToRun(): string[] {
     .filter((name) => name.endsWith('.test.ts'))
     .sort()
     .map((name) => path.join('e2e', name));
+}
+
+function lastTimes(): Record<string, number> {
+  try {
+    return JSON.parse(fs.readFileSync(TIMES, 'utf8')) as Record<string, number>;
+  } catch {
+    return {};
+  }
+}
+
+/** Longest first (a file not timed yet counts as longest), so that the slowest file does not start last. */
+function longestFirst(files: readonly string[]): string[] {
+  const times = lastTimes();
+  const time = (file: string) => times[file] ?? Number.POSITIVE_INFINITY;
+  return [...files].sort((a, b) => time(b) - time(a));
 }
 
 function jobCount(files: number): number {
@@ -127,7 +144,7 @@ async function main(): Promise<number> {
   const { webRoot } = await prepareWebBuild();
   const jobs = jobCount(files.length);
   console.log(`Running ${files.length} end-to-end files, ${jobs} at a time; logs in e2e-artifacts/logs/`);
-  const queue = [...files];
+  const queue = longestFirst(files);
   const outcomes: FileOutcome[] = [];
   const worker = async () => {
     for (let file = queue.shift(); file !== undefined; file = queue.shift()) {
@@ -137,6 +154,9 @@ async function main(): Promise<number> {
     }
   };
   await Promise.all(Array.from({ length: jobs }, worker));
+  const times = lastTimes();
+  for (const outcome of outcomes) times[outcome.file] = outcome.seconds;
+  fs.writeFileSync(TIMES, `${JSON.stringify(times, null, 2)}\n`);
   const failed = outcomes.filter((outcome) => !outcome.passed);
   const seconds = ((Date.now() - runStarted) / 1000).toFixed(1);
   console.log(`\n${files.length - failed.length} of ${files.length} end-to-end files passed in ${seconds} s`);
