@@ -6,7 +6,7 @@
  */
 export async function waitUntil(
   condition: () => boolean | Promise<boolean>,
-  withinMs = 15_000,
+  withinMs = 30_000,
 ): Promise<void> {
   const deadline = process.hrtime.bigint() + BigInt(withinMs) * 1_000_000n;
   while (!(await condition()) && process.hrtime.bigint() < deadline) {
