@@ -16,8 +16,10 @@ function presetIgnorePatterns() {
 const alias = { '^@/(.*)$': '<rootDir>/src/$1' };
 
 module.exports = {
-  // View tests render whole pages; on a busy machine a few take seconds, which is not a failure.
-  testTimeout: 20000,
+  // Only a test that would never end is stopped here. No test asserts on real time, but whole pages
+  // rendered and flows through the local service take a second or two each on a quiet machine, and
+  // several times that when other work holds the cores (`npm run test:busy`), which is not a failure.
+  testTimeout: 60000,
   projects: [
     {
       displayName: 'logic',

@@ -6,6 +6,7 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
+import net, { type AddressInfo } from 'node:net';
 import path from 'node:path';
 import { after, afterEach, before, beforeEach } from 'node:test';
 import { type Browser, type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
@@ -178,9 +179,47 @@ export function previewForFile(): E2EEnvironment {
   });
 }
 
+/**
+ * The preview on `E2E_PORT` when one is given, otherwise on a free pair of ports (the service's and the
+ * media host's next to it), so that files run side by side each with its own service. The files' runner
+ * hands over the build it made (`E2E_WEB_ROOT`), so that sources edited during a run are not exported
+ * again by every file.
+ */
+async function startFilePreview(): Promise<RunningPreview> {
+  const webRoot = process.env.E2E_WEB_ROOT || undefined;
+  if (process.env.E2E_PORT) return startPreview({ port: Number(process.env.E2E_PORT), webRoot });
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await startPreview({ port: await freePortPair(), webRoot });
+    } catch (error) {
+      // Another process may take a port between the look and the listen.
+      if ((error as { code?: unknown }).code !== 'EADDRINUSE' || attempt === 5) throw error;
+    }
+  }
+}
+
+/** A port whose next port is free too, both found free on 127.0.0.1 just now. */
+async function freePortPair(): Promise<number> {
+  for (;;) {
+    const first = await listenOn(0);
+    const port = (first.address() as AddressInfo).port;
+    const second = await listenOn(port + 1).catch(() => null);
+    await Promise.all([first, second].map((server) => server && new Promise((done) => server.close(done))));
+    if (second && port + 1 <= 65535) return port;
+  }
+}
+
+function listenOn(port: number): Promise<net.Server> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => resolve(server));
+  });
+}
+
 async function startE2E(): Promise<E2EEnvironment> {
   const executablePath = findChromium();
-  const preview = await startPreview({ port: Number(process.env.E2E_PORT ?? 8791) });
+  const preview = await startFilePreview();
   const browser = await chromium.launch({
     executablePath,
     headless: true,

@@ -1,6 +1,7 @@
 /**
- * The browser preview: the web export of the app pointed at the local service, which also serves it.
- * The export is kept per service address and rebuilt only when the app's sources or settings change.
+ * The browser preview: the web export of the app, served by the local service. The export names no
+ * service address (the app talks to the origin that serves it), so one export serves every port; it is
+ * rebuilt only when the app's sources or settings change.
  */
 import { spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
@@ -34,6 +35,8 @@ interface PreviewOptions {
   readonly verbose?: boolean;
   /** Export source maps beside the code (a build of its own), for reading profiles of it. */
   readonly sourceMaps?: boolean;
+  /** A build `prepareWebBuild` made already, served as it is. */
+  readonly webRoot?: string;
 }
 
 export interface RunningPreview extends RunningLocalService {
@@ -43,17 +46,24 @@ export interface RunningPreview extends RunningLocalService {
   readonly webRoot: string;
 }
 
-/** Builds (or reuses) the export for this address, then starts the service serving it. */
-export async function startPreview(options: PreviewOptions): Promise<RunningPreview> {
+interface WebBuild {
+  readonly smsCode: string;
+  readonly testPhones: readonly string[];
+  readonly webRoot: string;
+}
+
+/** Builds (or reuses) the web export the preview serves, on any port. */
+export async function prepareWebBuild(options: Omit<PreviewOptions, 'port'> = {}): Promise<WebBuild> {
   const smsCode = options.smsCode ?? DEFAULT_SMS_CODE;
-  const origin = `http://127.0.0.1:${options.port}`;
   const probe = await startLocalService({ port: 0, smsCode });
   const testPhones = probe.state.testAccounts().map((account) => String(account.phone));
   const oneClickToken = probe.state.oneClickTokens()[0] ?? '';
   await probe.app.close();
+  if (options.webRoot) return { smsCode, testPhones, webRoot: options.webRoot };
   const webRoot = buildWebApp(
     {
-      EXPO_PUBLIC_API_BASE_URL: origin,
+      // Empty, so that an address in the caller's environment cannot pin the build to one port.
+      EXPO_PUBLIC_API_BASE_URL: '',
       EXPO_PUBLIC_TEST_LOGIN_PHONES: testPhones.join(','),
       EXPO_PUBLIC_TEST_LOGIN_CODE: smsCode,
       EXPO_PUBLIC_PREVIEW_ONE_CLICK_TOKEN: oneClickToken,
@@ -61,6 +71,12 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
     options.verbose ?? false,
     options.sourceMaps ?? false,
   );
+  return { smsCode, testPhones, webRoot };
+}
+
+/** Builds (or reuses) the export, then starts the service serving it on the port given. */
+export async function startPreview(options: PreviewOptions): Promise<RunningPreview> {
+  const { smsCode, testPhones, webRoot } = await prepareWebBuild(options);
   // The media host takes the next port, so a preview keeps to the two ports it was given.
   const service = await startLocalService({
     port: options.port,
@@ -85,7 +101,10 @@ function buildWebApp(
     return outDir;
   }
   if (verbose) console.log('Building the web app (expo export -p web)…');
-  const args = ['expo', 'export', '-p', 'web', '--clear', '--output-dir', outDir];
+  // Built beside its place and moved there whole, so that previews starting at once never serve or reuse
+  // a half-written export.
+  const building = `${outDir}.building-${process.pid}`;
+  const args = ['expo', 'export', '-p', 'web', '--clear', '--output-dir', building];
   if (sourceMaps) args.push('--source-maps');
   const result = spawnSync('npx', args, {
     cwd: ROOT,
@@ -93,19 +112,27 @@ function buildWebApp(
     stdio: verbose ? 'inherit' : 'pipe',
     encoding: 'utf8',
   });
-  if (result.status !== 0) {
-    fs.rmSync(outDir, { recursive: true, force: true });
-    throw new Error(`web export failed:\n${result.stdout ?? ''}${result.stderr ?? ''}`);
-  }
   try {
-    deferSharedPageChunkIn(outDir);
-    hintEagerCompileIn(outDir);
-  } catch (error) {
-    // A half-processed export must not be reused as a finished one.
-    fs.rmSync(outDir, { recursive: true, force: true });
-    throw error;
+    if (result.status !== 0) {
+      throw new Error(`web export failed:\n${result.stdout ?? ''}${result.stderr ?? ''}`);
+    }
+    deferSharedPageChunkIn(building);
+    hintEagerCompileIn(building);
+    moveIntoPlace(building, outDir);
+  } finally {
+    // A failed or half-processed export must not be reused as a finished one.
+    fs.rmSync(building, { recursive: true, force: true });
   }
   return outDir;
+}
+
+/** Moves a finished export to its place; when another process put one there first, that one stays. */
+function moveIntoPlace(building: string, outDir: string): void {
+  try {
+    fs.renameSync(building, outDir);
+  } catch (error) {
+    if (!fs.existsSync(path.join(outDir, 'index.html'))) throw error;
+  }
 }
 
 /** A digest of every input of the export and of the build settings. */

@@ -1,9 +1,13 @@
 import { PLACEHOLDER_API_HOST } from '@/core/apiEndpointConfig';
 import { type TestLoginConfig, testLoginFromSettings } from '@/core/authService';
+import { pageOrigin } from '@/platform/pageOrigin';
 
 /** What a build carries from its environment; read once by the start-up. */
 export interface BuildSettings {
-  /** `API_BASE_URL`: the service's base address, or the placeholder host when the build was given none. */
+  /**
+   * `API_BASE_URL`: the service's base address. A build given none uses the page's own origin in the
+   * browser and the placeholder host on the phone.
+   */
   readonly apiBaseUrl: string;
   /** The test logins of a test build; null in a production build. */
   readonly testLogin: TestLoginConfig | null;
@@ -18,7 +22,7 @@ export interface BuildSettings {
 export function readBuildSettings(): BuildSettings {
   const apiBaseUrl = process.env.EXPO_PUBLIC_API_BASE_URL?.trim();
   return Object.freeze({
-    apiBaseUrl: apiBaseUrl || `https://${PLACEHOLDER_API_HOST}`,
+    apiBaseUrl: apiBaseUrl || pageOrigin() || `https://${PLACEHOLDER_API_HOST}`,
     testLogin: testLoginFromSettings(
       process.env.EXPO_PUBLIC_TEST_LOGIN_PHONES,
       process.env.EXPO_PUBLIC_TEST_LOGIN_CODE,

@@ -220,6 +220,79 @@ describe('refresh on 401', () => {
     expect(server.requestsTo('/api/b')).toHaveLength(2);
   });
 
+  it('a storm of 401s whose answers come before, during and after the refresh spends one refresh', async () => {
+    // Every answer to the old token is held back until the test lets its group go: the first group starts
+    // the refresh, the second meets it running, the third arrives after it has ended.
+    const groups = [0, 1, 2].map(() => ({ waiting: [] as (() => void)[] }));
+    const groupOf = (path: string) => groups[Number(path.slice('/api/storm/'.length)) % 3];
+    const paths = Array.from({ length: 20 }, (_, i) => `/api/storm/${i}`);
+    let refreshAnswer: () => void = () => undefined;
+    const refreshGate = new Promise<void>((resolve) => (refreshAnswer = resolve));
+    for (const path of paths) {
+      server.on('GET', path, (req) => {
+        if (req.headers.authorization === 'Bearer new') return { body: { data: path } };
+        return new Promise((resolve) => groupOf(path).waiting.push(() => resolve({ status: 401, body: {} })));
+      });
+    }
+    server.on('POST', '/api/refresh', () => refreshGate.then(() => ({})));
+    let token = 'old';
+    const api = new ApiClient(server.origin, async () => token, {
+      fetch,
+      transfer: noTransfer,
+      packageInfo: fakePackageInfo(),
+    });
+    api.refreshHandler = async () => {
+      await api.apiPost('/api/refresh', { retryOn401: false });
+      token = 'new';
+      return true;
+    };
+    const answeredWithNew = () => server.requests.filter((r) => r.headers.authorization === 'Bearer new');
+    const release = (group: { waiting: (() => void)[] }) => group.waiting.splice(0).forEach((go) => go());
+
+    const refreshWaiters = jest.spyOn(api, 'refreshAccessTokenOnce');
+
+    const storm = Promise.all(paths.map((path) => api.apiGet(path)));
+    await waitUntil(() => groups.reduce((sum, g) => sum + g.waiting.length, 0) === 20);
+    release(groups[0]);
+    await waitUntil(() => server.requestsTo('/api/refresh').length === 1);
+    release(groups[1]);
+    await waitUntil(() => refreshWaiters.mock.calls.length === 14);
+    refreshAnswer();
+    await waitUntil(() => answeredWithNew().length === 14);
+    release(groups[2]);
+
+    expect(await storm).toEqual(paths);
+    expect(server.requestsTo('/api/refresh')).toHaveLength(1);
+    expect(answeredWithNew()).toHaveLength(20);
+  });
+
+  it.each([
+    ['another account signed in meanwhile', { identityAfter: 'user-2', pinned: false }],
+    ['the caller pinned the older token', { identityAfter: 'user-1', pinned: true }],
+  ])('a late 401 is neither repeated nor refreshed when %s', async (_, { identityAfter, pinned }) => {
+    let token = 'old';
+    let identity = 'user-1';
+    server.on('GET', '/api/a', (req) => {
+      token = 'new';
+      identity = identityAfter;
+      return req.headers.authorization === 'Bearer new'
+        ? { body: { data: 'fresh' } }
+        : { status: 401, body: {} };
+    });
+    const api = new ApiClient(server.origin, async () => token, {
+      fetch,
+      transfer: noTransfer,
+      packageInfo: fakePackageInfo(),
+    });
+    api.sessionIdentity = () => identity;
+    const refresh = jest.fn(async () => true);
+    api.refreshHandler = refresh;
+    const headers = pinned ? { authorization: 'Bearer old' } : undefined;
+    await expect(api.apiGet('/api/a', { headers })).rejects.toMatchObject({ statusCode: 401 });
+    expect(refresh).not.toHaveBeenCalled();
+    expect(server.requestsTo('/api/a')).toHaveLength(1);
+  });
+
   it('a failing refresh reaches every waiter, and the next 401 starts a new refresh', async () => {
     server.on('GET', '/api/a', authorized).on('GET', '/api/b', authorized);
     const { api, refresh } = withRefresh(() => Promise.reject(new Error('refresh broke')));

@@ -23,6 +23,12 @@ type RefreshHandler = () => Promise<boolean>;
 export type HeaderMap = Readonly<Record<string, string>>;
 export type QueryMap = Readonly<Record<string, string>>;
 
+/** The "authorization" a request carried (none when no token was held) and the account it belonged to. */
+export interface SentCredentials {
+  readonly bearer: string | undefined;
+  readonly identity: string | undefined;
+}
+
 interface ApiClientDeps {
   readonly fetch: HttpFetch;
   readonly transfer: Transfer;
@@ -137,7 +143,17 @@ export class ApiClient {
   }
 
   /** Sends one JSON request; the result is the decoded body with one "data" level removed. */
-  async apiRequest(method: string, path: string, options: ApiRequestOptions = {}): Promise<unknown> {
+  apiRequest(method: string, path: string, options: ApiRequestOptions = {}): Promise<unknown> {
+    return this.sendJson(method, path, options, false);
+  }
+
+  /** `heldRepeated`: this is already the repeat of a 401 under a token that was renewed meanwhile. */
+  private async sendJson(
+    method: string,
+    path: string,
+    options: ApiRequestOptions,
+    heldRepeated: boolean,
+  ): Promise<unknown> {
     const timeoutMs = requestTimeoutFor(method, path);
     const url = new URL(this.baseUrl + path);
     if (options.query) url.search = new URLSearchParams(Object.entries(options.query)).toString();
@@ -145,11 +161,13 @@ export class ApiClient {
       .set('content-type', 'application/json; charset=utf-8')
       .set('accept', 'application/json')
       .set('x-client-version', await this.clientVersion.get());
+    const identity = this.sessionIdentity?.();
     const bearer = await this.bearerFor(url);
     if (bearer) headers.set('authorization', bearer);
     headers.setAll(options.headers);
     // The token never leaves the service's own origin, not even when a caller pins it.
     if (!this.isApiOrigin(url)) headers.delete('authorization');
+    const sent: SentCredentials = { bearer: headers.get('authorization'), identity };
 
     const controller = new AbortController();
     const expire = () => {
@@ -177,12 +195,34 @@ export class ApiClient {
     const status = response.status;
 
     if (status === 401 && options.retryOn401 !== false && this.refreshHandler) {
-      if (await this.refreshAccessTokenOnce()) {
-        return this.apiRequest(method, path, { ...options, retryOn401: false });
-      }
+      // A token the caller pinned would be sent again as it stands: a repeat under the held one is no repeat.
+      const pinned = options.headers !== undefined && hasHeader(options.headers, 'authorization');
+      const renewal = await this.renewalAfter401(url, sent, !pinned && !heldRepeated);
+      if (renewal === 'held') return this.sendJson(method, path, options, true);
+      if (renewal === 'refreshed')
+        return this.sendJson(method, path, { ...options, retryOn401: false }, true);
     }
     if (status >= 200 && status <= 299) return unwrapDataEnvelope(decoded);
     throw apiErrorFromResponse(status, decoded);
+  }
+
+  /**
+   * What a 401 to a request sent with `sent` calls for. Answers of a storm arrive in any order, some long
+   * after the refresh that the first of them started has ended: when the token held now is not the one
+   * the request carried, the request is only late and goes again under the held token ('held'), since a
+   * second refresh would spend a refresh token the service may accept only once. A request of another
+   * account than the one signed in now is not repeated at all ('refused'). Otherwise one refresh, shared by
+   * every request that meets a 401 meanwhile ('refreshed' when it brought a new token).
+   */
+  async renewalAfter401(
+    url: URL | string,
+    sent: SentCredentials,
+    mayRepeatUnderHeld = true,
+  ): Promise<'held' | 'refreshed' | 'refused'> {
+    if (sent.identity !== undefined && this.sessionIdentity?.() !== sent.identity) return 'refused';
+    const held = await this.bearerFor(url);
+    if (held !== undefined && held !== sent.bearer) return mayRepeatUnderHeld ? 'held' : 'refused';
+    return (await this.refreshAccessTokenOnce()) ? 'refreshed' : 'refused';
   }
 
   /** One refresh at a time: every caller that arrives while one runs awaits the same outcome. */
@@ -224,6 +264,10 @@ export class ApiClient {
     const token = await this.accessTokenProvider();
     return token ? `Bearer ${token}` : undefined;
   }
+}
+
+function hasHeader(headers: HeaderMap, name: string): boolean {
+  return Object.keys(headers).some((key) => key.toLowerCase() === name);
 }
 
 function encodeBody(body: unknown): string | undefined {

@@ -371,6 +371,22 @@ describe('accepted results', () => {
     expect(JSON.parse(request.body.toString('utf8'))).toEqual({ name: '成片' });
   });
 
+  it('a 401 that comes after the token was renewed elsewhere is repeated under it, with no refresh', async () => {
+    server.on('GET', PATH, (req) => {
+      if (req.headers.authorization === 'Bearer tok-2') return videoReply();
+      // Another request's refresh ends while this answer is on its way.
+      token = 'tok-2';
+      return { status: 401 };
+    });
+    const client = apiClient(true);
+    const refresh = jest.spyOn(client, 'refreshHandler');
+    const result = await downloadToFile(client, PATH, true, targetFile(), 1000, 'video/mp4');
+
+    expect(result.byteCount).toBe(MP4.length);
+    expect(refresh).not.toHaveBeenCalled();
+    expect(server.requests.map((r) => r.headers.authorization)).toEqual(['Bearer tok-1', 'Bearer tok-2']);
+  });
+
   it('after a 401 and a refresh, repeats with the renewed token instead of the pinned headers', async () => {
     server.on('GET', PATH, [{ status: 401 }, videoReply()]);
     const result = await downloadToFile(apiClient(true), PATH, true, targetFile(), 1000, 'video/mp4', {

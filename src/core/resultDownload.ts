@@ -2,7 +2,7 @@ import type { TransferBody, TransferResponse } from '@/platform/transfer';
 import { TransferError } from '@/platform/transfer';
 
 import { aiVisibleWatermarkHeader } from './aiVisibleWatermarkHeader';
-import type { ApiClient, HeaderMap } from './apiClient';
+import type { ApiClient, HeaderMap, SentCredentials } from './apiClient';
 import { ANSWER_BODY_MAX_BYTES, apiErrorFromResponse, decodeResponseBody } from './apiResponse';
 import { HeaderList } from './headerList';
 import { MobileApiException } from './mobileApiException';
@@ -70,10 +70,10 @@ export async function downloadToFile(
   const url = checkedTarget(client, path, maxBytes);
   const cancel = linkCancel(options.cancelSignal);
   try {
-    const response = await openDownload(client, url, expectedMime, options, cancel.signal);
+    const { response, sent } = await openDownload(client, url, expectedMime, options, cancel.signal);
     if (response.status === 401 && retryOn401 && client.refreshHandler) {
       await response.discard(DISCARD_TIMEOUT_MS);
-      if (!(await client.refreshAccessTokenOnce())) {
+      if ((await client.renewalAfter401(url, sent)) === 'refused') {
         throw new MobileApiException(SESSION_EXPIRED_TEXT, { statusCode: 401, retryable: false });
       }
       // The repeat takes the client's renewed token, not the headers the first attempt pinned.
@@ -197,20 +197,19 @@ async function openDownload(
   expectedMime: string,
   options: DownloadToFileOptions,
   signal: AbortSignal | undefined,
-): Promise<TransferResponse> {
+): Promise<{ response: TransferResponse; sent: SentCredentials }> {
+  // What counts for a late 401 is the client's own token of the moment, which a repeat sends even when
+  // this attempt pinned another.
+  const sent: SentCredentials = { bearer: await client.bearerFor(url), identity: client.sessionIdentity?.() };
   const headers = new HeaderList().set('accept', expectedMime);
-  if (options.headers) {
-    headers.setAll(options.headers);
-  } else {
-    const bearer = await client.bearerFor(url);
-    if (bearer) headers.set('authorization', bearer);
-  }
+  if (options.headers) headers.setAll(options.headers);
+  else if (sent.bearer) headers.set('authorization', sent.bearer);
   if (options.aiVisibleWatermark !== undefined) {
     headers.setAll(aiVisibleWatermarkHeader(options.aiVisibleWatermark));
   }
   const body = jsonBody(options.body);
   if (body) headers.set('content-type', 'application/json; charset=utf-8');
-  return client.transfer.open({
+  const response = await client.transfer.open({
     method: body ? 'POST' : 'GET',
     url: url.toString(),
     headers: headers.toArray(),
@@ -220,6 +219,7 @@ async function openDownload(
     followRedirects: false,
     signal,
   });
+  return { response, sent };
 }
 
 function jsonBody(value: unknown): TransferBody | undefined {

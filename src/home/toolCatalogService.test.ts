@@ -3,6 +3,7 @@ import type { Transfer } from '@/platform/transfer';
 import { fakePackageInfo } from '@/testing/fakePackageInfo';
 import { createMemorySecureStore, type MemorySecureStore } from '@/testing/memorySecureStore';
 import { type ScriptedReply, TestServer } from '@/testing/testServer';
+import { waitUntil } from '@/testing/waitUntil';
 
 import { TOOL_CATALOG_CACHE_KEY, TOOL_CATALOG_PATH, ToolCatalogService } from './toolCatalogService';
 
@@ -136,12 +137,10 @@ describe('prefetchToolCatalog', () => {
   });
 });
 
-/** Asks until the early answer has come (at most about two seconds). */
+/** Asks until the early answer has come. */
 async function arrivedAnswer(catalogs: ToolCatalogService) {
-  for (let tries = 0; tries < 400; tries += 1) {
-    const answer = catalogs.takeArrivedToolCatalog();
-    if (answer) return answer;
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-  throw new Error('the early answer never came');
+  let answer: ReturnType<ToolCatalogService['takeArrivedToolCatalog']> = null;
+  // Taking it is once only: the condition keeps what it took.
+  await waitUntil(() => (answer ??= catalogs.takeArrivedToolCatalog()) !== null);
+  return answer!;
 }

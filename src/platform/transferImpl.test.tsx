@@ -166,8 +166,10 @@ describe('uploads through the native client', () => {
     expect(seen).toEqual([...seen].sort((a, b) => a - b));
   });
 
-  it('sends a 300 MiB file with the token without a buffer of more than a few MiB in JavaScript', async () => {
-    const length = 300 * MiB;
+  it('sends a 32 MiB file with the token without a buffer of more than a few MiB in JavaScript', async () => {
+    // Eight times the largest buffer allowed shows a read of the whole file as well as 300 MiB would, and
+    // does not measure the machine.
+    const length = 32 * MiB;
     const path = sparseFile(length);
     let received = 0;
     const plain = http.createServer((req, res) => {
@@ -202,7 +204,7 @@ describe('uploads through the native client', () => {
     expect(received).toBe(length);
     expect(blobUtilNative().requests[0].body).toBe(WRAPPED + path);
     expect(largest).toBeLessThan(4 * MiB);
-  }, 60_000);
+  });
 
   it('stops as aborted, with nothing sent, when the abort comes while a copy is made', async () => {
     const controller = new AbortController();

@@ -4,10 +4,13 @@
  * turns is outrun by a busy machine. Real time is read from the process clock, which fake timers leave
  * alone, so a test under fake timers can use it too.
  */
-export async function waitUntil(condition: () => boolean, withinMs = 10_000): Promise<void> {
+export async function waitUntil(
+  condition: () => boolean | Promise<boolean>,
+  withinMs = 30_000,
+): Promise<void> {
   const deadline = process.hrtime.bigint() + BigInt(withinMs) * 1_000_000n;
-  while (!condition() && process.hrtime.bigint() < deadline) {
+  while (!(await condition()) && process.hrtime.bigint() < deadline) {
     await new Promise((resolve) => setImmediate(resolve));
   }
-  expect(condition()).toBe(true);
+  expect(await condition()).toBe(true);
 }

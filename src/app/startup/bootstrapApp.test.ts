@@ -79,9 +79,7 @@ describe('bootstrapApp', () => {
         { ...platform, fetch: (input, init) => fetch(input, init) },
         { ...options(async () => {}), settings: { ...settings, apiBaseUrl: server.origin } },
       );
-      for (let wait = 0; wait < 100 && server.requests.length === 0; wait += 1) {
-        await new Promise((resolve) => setTimeout(resolve, 10));
-      }
+      await waitUntil(() => server.requests.length > 0);
       expect(server.requests).toHaveLength(1);
       const first = await services.toolCatalogService.fetchToolCatalog();
       expect(first?.map((entry) => entry.name)).toEqual(['无损放大']);

@@ -9,6 +9,7 @@ import type { PageDescriptor } from '@/shared/navigation/pageDescriptor';
 import { FakeNavigator } from '@/testing/fakeNavigator';
 import { createTestPlatform, type TestPlatform } from '@/testing/testPlatform';
 import { TestServer } from '@/testing/testServer';
+import { waitUntil } from '@/testing/waitUntil';
 
 import { HomeShellController, type HomeShellNavigator, type HomeTab } from './homeShellController';
 
@@ -35,12 +36,7 @@ function deferred(): Deferred {
 }
 
 /** Waits for something the shell does without handing out a promise (its start, its listeners). */
-async function eventually(check: () => boolean): Promise<void> {
-  for (let round = 0; round < 400 && !check(); round += 1) {
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-  expect(check()).toBe(true);
-}
+const eventually = (check: () => boolean) => waitUntil(check);
 
 function tool(appRoute: string, name: string, sortOrder: number, status = 'active') {
   return { id: appRoute.slice(1), name, appRoute, sortOrder, status };

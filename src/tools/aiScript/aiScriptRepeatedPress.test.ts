@@ -1,6 +1,7 @@
 import { aiScriptApi, newAiScriptHistoryStore } from '@/app/services/aiScript';
 import { type AiScriptRecord, nowAsLocalTime } from '@/shared/aiScript/aiScriptRecords';
 import { armFault, keysSentTo, pressThrough, UNCERTAIN_SHAPES } from '@/testing/uncertainOutcomes';
+import { waitUntil } from '@/testing/waitUntil';
 
 import { signInOnStand, standForEachTest } from '../../../local-service/testStand';
 import { AiScriptComposeController } from './aiScriptComposeController';
@@ -45,7 +46,9 @@ async function quotedPage() {
   });
   pages.push(page);
   page.setTopic('社区面包店新品试吃');
-  await page.refreshAiScriptQuote();
+  // The edit asks for its price once its quiet time has passed; a price asked for sooner would be
+  // replaced by that one, whenever a busy machine lets it come.
+  await waitUntil(() => !page.getSnapshot().quoteLoading);
   expect(page.getSnapshot().quote).toBeDefined();
   return { page, opened };
 }

@@ -11,6 +11,7 @@ import { AppToastController } from '@/shared/toast/appToastController';
 import { FakeVideoPlayers } from '@/testing/fakeVideoPlayer';
 import { overflowingResponse } from '@/testing/overflowingResponse';
 import { createTestPlatform, type TestPlatform } from '@/testing/testPlatform';
+import { waitUntil } from '@/testing/waitUntil';
 
 import {
   CopyExtractPageController,
@@ -191,10 +192,7 @@ describe('files the page deletes', () => {
     await page.startCopyExtraction();
     expect(service.transferCopyExtractUpload.mock.calls[1][0]).toEqual({ path: copy, length: 100 });
     // The copy goes once the task exists, by a removal the page does not wait for.
-    for (let waited = 0; fs.existsSync(copy) && waited < 2000; waited += 10) {
-      await new Promise((r) => setTimeout(r, 10));
-    }
-    expect(fs.existsSync(copy)).toBe(false);
+    await waitUntil(() => !fs.existsSync(copy));
   });
 
   it('never deletes a file outside the temporary folder, nor the path just handed back again', async () => {

@@ -664,7 +664,7 @@ describe('against the HTTP service', () => {
     page.canvasDragEnd();
     // The picture's quote, the method's and the drawn box's quiet one have all been answered.
     await waitUntil(() => server.requestsTo(`${base}/quote`).length >= 3);
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await waitUntil(() => !page.getSnapshot().quoting);
     const percents: number[] = [];
     page.subscribe(() => {
       const { submitPercent, submitting } = page.getSnapshot();

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Image, StyleSheet } from 'react-native';
 
 import { SweepingSegment } from '@/shared/indicators/SweepingSegment';
@@ -100,10 +100,14 @@ describe('QualityRestoreResultPage', () => {
       path: '/tmp/旅行.jpg',
       files,
     });
-    const thumb = await screen.findByTestId('quality-restore-local-thumb');
+    // The page may draw the card again once the task's reply lands: read the thumb as it stands then.
+    await waitFor(() =>
+      expect(screen.getByTestId('quality-restore-local-thumb').props.source).toEqual({
+        uri: `file:///tmp/${encodeURIComponent('旅行.jpg')}`,
+      }),
+    );
     expect(files.exists).toHaveBeenCalledWith('/tmp/旅行.jpg');
     expect(files.readBytes).not.toHaveBeenCalled();
-    expect(thumb.props.source).toEqual({ uri: `file:///tmp/${encodeURIComponent('旅行.jpg')}` });
   });
 
   it('lets a finished task whose file is not ready be asked again, since it is not polled on its own', async () => {

@@ -30,24 +30,31 @@ async function tempFolders(prefix: string): Promise<string[]> {
 
 describe('demo clip downloads', () => {
   it.each([
-    ['showcase', SHOWCASE_CLIP],
-    ['sample preview', SAMPLE_PREVIEW_CLIP],
-  ])('the %s takes exactly its cap and refuses one byte more, leaving no folder', async (_name, kind) => {
-    server.on('GET', '/exact.mp4', { status: 200, body: Buffer.alloc(kind.maxBytes, 1) });
-    server.on('GET', '/over.mp4', { status: 200, body: Buffer.alloc(kind.maxBytes + 1, 1) });
-    const clip = await downloadDemoClip(platform.transfer, platform.files, server.url('/exact.mp4'), kind);
-    expect(clip.sizeBytes).toBe(kind.maxBytes);
-    expect(clip.path).toBe(`${clip.dir}/${kind.fileName}`);
-    expect(await platform.files.size(clip.path)).toBe(kind.maxBytes);
-    // The page plays it from there, so clearing the cache passes over it.
-    expect(tempPathInUse(clip.dir)).toBe(true);
-    await platform.files.remove(clip.dir);
+    ['showcase', SHOWCASE_CLIP, 80],
+    ['sample preview', SAMPLE_PREVIEW_CLIP, 30],
+  ])(
+    'the %s takes exactly its cap and refuses one byte more, leaving no folder',
+    async (_name, shipped, mib) => {
+      expect(shipped.maxBytes).toBe(mib * 1024 * 1024);
+      // The rule at the edge is the same for any cap; a cap of tens of MiB through the real transfer and disk
+      // only measures the machine.
+      const kind = { ...shipped, maxBytes: 4096 };
+      server.on('GET', '/exact.mp4', { status: 200, body: Buffer.alloc(kind.maxBytes, 1) });
+      server.on('GET', '/over.mp4', { status: 200, body: Buffer.alloc(kind.maxBytes + 1, 1) });
+      const clip = await downloadDemoClip(platform.transfer, platform.files, server.url('/exact.mp4'), kind);
+      expect(clip.sizeBytes).toBe(kind.maxBytes);
+      expect(clip.path).toBe(`${clip.dir}/${kind.fileName}`);
+      expect(await platform.files.size(clip.path)).toBe(kind.maxBytes);
+      // The page plays it from there, so clearing the cache passes over it.
+      expect(tempPathInUse(clip.dir)).toBe(true);
+      await platform.files.remove(clip.dir);
 
-    await expect(
-      downloadDemoClip(platform.transfer, platform.files, server.url('/over.mp4'), kind),
-    ).rejects.toThrow(new DemoDownloadError(kind.tooLargeText));
-    expect(await tempFolders(kind.prefix)).toEqual([]);
-  });
+      await expect(
+        downloadDemoClip(platform.transfer, platform.files, server.url('/over.mp4'), kind),
+      ).rejects.toThrow(new DemoDownloadError(kind.tooLargeText));
+      expect(await tempFolders(kind.prefix)).toEqual([]);
+    },
+  );
 
   it.each([206, 304, 404])('a status %d fails with its number', async (status) => {
     server.on('GET', '/status.mp4', { status, body: status === 304 ? null : Buffer.from('x') });

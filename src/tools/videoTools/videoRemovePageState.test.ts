@@ -6,6 +6,7 @@ import type { FakePlayerInit } from '@/testing/fakeVideoPlayer';
 import { createTestPlatform, type TestPlatform } from '@/testing/testPlatform';
 import { TestServer } from '@/testing/testServer';
 import { NO_VIDEO_PAGE_ARGS } from '@/testing/videoRemovePageFixtures';
+import { waitUntil } from '@/testing/waitUntil';
 
 import type { AiRemoveModesService } from './aiRemoveModesService';
 import { VideoRemovePageState } from './videoRemovePageState';
@@ -648,10 +649,4 @@ describe('demo clips', () => {
   });
 });
 
-async function waitFor(condition: () => boolean | Promise<boolean>): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    if (await condition()) return;
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-  throw new Error('condition not met');
-}
+const waitFor = (condition: () => boolean | Promise<boolean>) => waitUntil(condition);

@@ -5,6 +5,7 @@ import { type FakeVideoPlayer, FakeVideoPlayers } from '@/testing/fakeVideoPlaye
 import { createNodeTransfer } from '@/testing/nodeTransfer';
 import { createToolServiceHarness, type ToolServiceHarness } from '@/testing/toolServiceHarness';
 import { NO_VIDEO_PAGE_ARGS } from '@/testing/videoRemovePageFixtures';
+import { waitUntil } from '@/testing/waitUntil';
 
 import type { UpscalerTask } from './upscalerTask';
 import { VideoNoiseService } from './videoNoiseService';
@@ -93,13 +94,7 @@ async function pickInput(page: VideoRemovePageState, name = 'clip.mp4', duration
   await page.pickVideo();
 }
 
-async function waitFor(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 400; i++) {
-    if (condition()) return;
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  throw new Error('condition not met');
-}
+const waitFor = (condition: () => boolean) => waitUntil(condition);
 
 /** The API calls the page made, in order, without the demo downloads. */
 function apiCalls(prefix: string): string[] {

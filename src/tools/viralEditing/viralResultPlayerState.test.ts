@@ -17,6 +17,7 @@ import {
   VIRAL_VIDEO_SHA,
   viralPublicationBody,
 } from '@/testing/viralRenderBodies';
+import { waitUntil } from '@/testing/waitUntil';
 
 import { submissionPath, ViralRenderResultService } from './viralRenderApi';
 import { PREVIEW_FAILED_TEXT, ViralResultPlayerState } from './viralResultPlayerState';
@@ -85,8 +86,8 @@ function newPlayer(options: { durationMs?: number; saver?: () => Promise<void> }
   return { state, saves, players };
 }
 
-async function settled(state: ViralResultPlayerState): Promise<void> {
-  for (let i = 0; i < 200 && state.state.loading; i += 1) await new Promise((r) => setTimeout(r, 5));
+function settled(state: ViralResultPlayerState): Promise<void> {
+  return waitUntil(() => !state.state.loading);
 }
 
 const folders = () => readdirSync(files.tempDir);
@@ -109,9 +110,8 @@ describe('the result player', () => {
       expect(folders()).toEqual([]);
     }
     state.dispose();
-    // Closing removes the preview's folder in the background; give it time on a busy machine.
-    for (let i = 0; i < 200 && folders().length > 0; i += 1) await new Promise((r) => setTimeout(r, 10));
-    expect(folders()).toEqual([]);
+    // Closing removes the preview's folder in the background.
+    await waitUntil(() => folders().length === 0);
   });
 
   it('a session change while loading ends the loading at once and leaves no folder', async () => {

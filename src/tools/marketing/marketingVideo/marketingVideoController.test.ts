@@ -142,11 +142,7 @@ function setUp(overrides: Partial<MarketingVideoDeps> = {}) {
   return { controller, session, lifecycle, route, toasts, picks, saved, deps };
 }
 
-async function until(check: () => boolean) {
-  for (let turn = 0; turn < 200 && !check(); turn += 1)
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  expect(check()).toBe(true);
-}
+const until = (check: () => boolean) => waitUntil(check);
 
 const taskRequests = () => server.requestsTo(`${BASE}/tasks`).filter((r) => r.method === 'POST');
 const bodyOf = (index: number) => JSON.parse(taskRequests()[index].body.toString());
