@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { LineIcon } from '@/shared/icons';
+import { LineIcon, type LineIconName } from '@/shared/icons';
 import { usePageStatusBar } from '@/shared/lifecycle/usePageStatusBar';
 
 import { useInsetPadding } from './pageBarInsets';
@@ -41,18 +41,21 @@ export function TitledPageFrame({
   );
 }
 
-/** A full-width action button of such a page: filled, or as a text button. */
+/** A full-width action button of such a page: filled, or as a text button, with an icon before its label. */
 export function PageActionButton({
   label,
   onPress,
   disabled,
   filled = true,
+  icon,
 }: {
   label: string;
   onPress: () => void;
   disabled?: boolean;
   filled?: boolean;
+  icon?: LineIconName;
 }) {
+  const textStyle = filled ? styles.filledText : styles.textButtonText;
   return (
     <Pressable
       accessibilityRole="button"
@@ -61,7 +64,8 @@ export function PageActionButton({
       onPress={onPress}
       style={[filled ? styles.filled : styles.textButton, disabled && styles.disabled]}
     >
-      <Text style={filled ? styles.filledText : styles.textButtonText}>{label}</Text>
+      {icon ? <LineIcon name={icon} size={18} color={textStyle.color} /> : null}
+      <Text style={textStyle}>{label}</Text>
     </Pressable>
   );
 }
@@ -76,12 +80,21 @@ const styles = StyleSheet.create({
     height: 46,
     borderRadius: 23,
     backgroundColor: '#2f9e5b',
+    flexDirection: 'row',
+    gap: 6,
     alignItems: 'center',
     justifyContent: 'center',
     marginTop: 16,
   },
   filledText: { color: '#ffffff', fontSize: 16, fontWeight: '600' },
-  textButton: { height: 40, alignItems: 'center', justifyContent: 'center', marginTop: 8 },
+  textButton: {
+    height: 40,
+    flexDirection: 'row',
+    gap: 6,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 8,
+  },
   textButtonText: { color: '#2f9e5b', fontSize: 15 },
   disabled: { opacity: 0.45 },
 });

@@ -56,6 +56,7 @@ export function ViralResultPlayerPage({ services, navigator, publication }: Vira
           </View>
           <ViralButton
             label={player.value.playing ? '暂停' : '播放'}
+            icon={player.value.playing ? 'pause' : 'play'}
             filled={false}
             onPress={() => void state.toggleViralResultPlayback()}
           />
