@@ -95,7 +95,7 @@ export function TaskView({ controller, state, props }: PartProps) {
       )}
       <View style={styles.card}>
         <View style={styles.row}>
-          <ToolProcessingBadge toolId="imageRemove" size={44} spin={active} />
+          <ToolProcessingBadge toolId="imageRemove" size={48} spin={active} />
           <Text style={styles.cardTitle}>正在生成自然清理效果</Text>
         </View>
         <View style={styles.rowBetween}>

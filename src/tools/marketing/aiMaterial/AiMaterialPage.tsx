@@ -516,7 +516,7 @@ function TaskView({ controller, state, players }: PartProps & { players: VideoPl
   const failed = task.status === 'failed';
   return (
     <View style={[styles.flex, styles.centre, styles.body]}>
-      <ToolProcessingBadge toolId="aiMaterial" size={120} spin={!failed} />
+      <ToolProcessingBadge toolId="aiMaterial" size={72} spin={!failed} />
       <Text style={styles.section}>{failed ? '生成失败' : '正在生成你的成片'}</Text>
       <Text style={styles.muted}>
         {failed

@@ -59,7 +59,7 @@ export function MarketingProcessingView({ controller, state }: PartProps) {
         </View>
       </View>
       <View style={[styles.card, styles.centre]}>
-        <ToolProcessingBadge toolId="marketingVideo" size={120} spin />
+        <ToolProcessingBadge toolId="marketingVideo" size={110} spin />
         <View testID="marketing-progress-row" style={[styles.row, styles.wide, styles.bottomAligned]}>
           <View style={styles.flex}>
             <Text numberOfLines={2}>{stage}</Text>
