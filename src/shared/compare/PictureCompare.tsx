@@ -62,8 +62,17 @@ export function PictureCompare(props: PictureCompareProps) {
           <CompareStack
             width={width}
             height={width / props.aspectRatio}
-            result={<PreviewPicture picture={shown} />}
-            source={before !== null && after !== null ? <PreviewPicture picture={before} /> : null}
+            result={
+              <PreviewPicture
+                picture={shown}
+                failedText={after ? props.unavailableText : PREVIEW_FAILED_TEXT}
+              />
+            }
+            source={
+              before !== null && after !== null ? (
+                <PreviewPicture picture={before} failedText={PREVIEW_FAILED_TEXT} />
+              ) : null
+            }
             fraction={fraction}
             onFractionChange={setFraction}
             beforeLabel={props.beforeLabel}
@@ -77,11 +86,14 @@ export function PictureCompare(props: PictureCompareProps) {
   );
 }
 
-function PreviewPicture({ picture }: { picture: ComparePicture }) {
+const PREVIEW_FAILED_TEXT = '预览加载失败';
+
+/** A failed result says what its page says of an unavailable result, in its place; a failed source says less. */
+function PreviewPicture({ picture, failedText }: { picture: ComparePicture; failedText: string }) {
   if (picture.failed) {
     return (
       <View style={styles.ground}>
-        <Text style={styles.emptyText}>预览加载失败</Text>
+        <Text style={styles.emptyText}>{failedText}</Text>
       </View>
     );
   }

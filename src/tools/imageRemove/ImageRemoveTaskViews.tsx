@@ -193,7 +193,6 @@ export function ResultView({ controller, state, props }: PartProps) {
           <Text style={styles.hintCentre}>处理已完成，结果正在准备中</Text>
         </>
       )}
-      {comparable && after.failed && <Text style={styles.hintCentre}>处理结果预览失败</Text>}
       <View style={[styles.card, styles.row]}>
         <LineIcon name="check" size={18} color={'#3C9A5F'} />
         <Text style={styles.cardTitle}>已完成图片消除</Text>
