@@ -71,7 +71,6 @@ module.exports = [
   'src/tools/videoTools/subtitleErasePageController.ts',
   'src/tools/videoTools/upscalerTaskPageController.ts',
   'src/tools/videoTools/videoPreviewPageController.ts',
-  'src/tools/videoTools/videoRemovePageState.ts',
   'src/tools/videoTranslation/editor/videoTranslationEditorController.ts',
   'src/tools/videoTranslation/videoTranslationQuoteController.ts',
   'src/tools/videoTranslation/videoTranslationTaskPageState.ts',
