@@ -761,6 +761,149 @@ describe('a run left behind', () => {
   );
 });
 
+describe('an action in flight when the page moves on', () => {
+  const RESULT = 'https://cdn.test/result.mp4';
+
+  /** A reply the test lets land; `asked` once the page has asked for it. */
+  function held<T>() {
+    let resolve: (value: T) => void = () => undefined;
+    let reject: (error: unknown) => void = () => undefined;
+    const promise = new Promise<T>((yes, no) => {
+      resolve = yes;
+      reject = no;
+    });
+    const reply = {
+      asked: false,
+      ask: () => {
+        reply.asked = true;
+        return promise;
+      },
+      resolve: (value: T) => resolve(value),
+      reject: (error: unknown) => reject(error),
+    };
+    return reply;
+  }
+
+  interface InFlight {
+    readonly page: VideoRemovePageState;
+    readonly reads: string[];
+    start(): Promise<void>;
+    asked(): boolean;
+    land(ok: boolean): void;
+    /** The players the action opens for itself. */
+    readonly opened: () => FakeVideoPlayer[];
+  }
+
+  const actions: Record<string, () => Promise<InFlight>> = {
+    '"重新处理"': async () => {
+      const reply = held<VideoToolTask>();
+      const failed = succeeded({ status: 'failed', resultPreviewUrl: null, retryable: true });
+      const { service, reads } = scriptedTwin([failed], { retryToolTask: () => reply.ask() });
+      const page = openPage({ toolService: service, initialTaskId: 't1' });
+      await page.pollVideoToolTask();
+      return {
+        page,
+        reads,
+        start: () => page.retryTask(),
+        asked: () => reply.asked,
+        land: (ok) =>
+          ok
+            ? reply.resolve(succeeded({ id: 't9', status: 'queued', resultPreviewUrl: null }))
+            : reply.reject(new MobileApiException('重新处理失败', { retryable: false })),
+        opened: () => [],
+      };
+    },
+    '"处理前"': async () => {
+      const reply = held<{ dir: string; file: string }>();
+      const dir = await h.files.createTempDir('video-noise-source-preview-');
+      const file = `${dir}/source.mp4`;
+      await h.files.writeBytes(file, new Uint8Array(8));
+      const { service, reads } = scriptedTwin([succeeded()], { fetchToolSourceVideo: () => reply.ask() });
+      const page = openPage({ toolService: service, initialTaskId: 't1' });
+      await page.pollVideoToolTask();
+      return {
+        page,
+        reads,
+        start: () => page.switchCompareSide(false),
+        asked: () => reply.asked,
+        land: (ok) => (ok ? reply.resolve({ dir, file }) : reply.reject(new Error('no stored source'))),
+        opened: () => players.of(file),
+      };
+    },
+    '"保存结果"': async () => {
+      const reply = held<void>();
+      const { service, reads } = scriptedTwin([succeeded()], {
+        saveVerifiedTaskResult: async (_id, saver) => {
+          await reply.ask();
+          await saver('/tmp/qrn/result.mp4', '成片.mp4');
+        },
+      });
+      const page = openPage({ toolService: service, initialTaskId: 't1' });
+      await page.pollVideoToolTask();
+      return {
+        page,
+        reads,
+        start: () => page.saveResult(),
+        asked: () => reply.asked,
+        land: (ok) => (ok ? reply.resolve() : reply.reject(new Error('下载失败'))),
+        opened: () => [],
+      };
+    },
+  };
+
+  const leaves: [string, (page: VideoRemovePageState) => Promise<void> | void][] = [
+    ['"处理新视频"', (page) => page.resetForNewVideo()],
+    ['a new pick', (page) => pickInput(page, 'next.mp4')],
+    ['leaving', (page) => page.dispose()],
+  ];
+
+  // A retry holds the page busy: no pick can start while it runs.
+  const rows = Object.keys(actions).flatMap((action) =>
+    leaves
+      .filter(([leave]) => !(action === '"重新处理"' && leave === 'a new pick'))
+      .flatMap(([leave, act]) =>
+        [true, false].map((ok) => [action, leave, ok ? 'success' : 'failure', act, ok] as const),
+      ),
+  );
+
+  it.each(rows)('%s, then %s, its %s lands on nothing', async (action, leave, _outcome, act, ok) => {
+    const flight = await actions[action]();
+    const { page, reads } = flight;
+    const running = flight.start();
+    while (!flight.asked()) await new Promise((resolve) => setImmediate(resolve));
+    await act(page);
+    const left = leave === 'leaving';
+    let writes = 0;
+    if (left) page.subscribe(() => (writes += 1));
+    const readsBefore = reads.length;
+    const toasted: string[] = [];
+    toasts.subscribe(() => toasted.push(toasts.getSnapshot()?.message ?? ''));
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+    flight.land(ok);
+    await running;
+    await jest.advanceTimersByTimeAsync(10_000);
+
+    expect(toasted.filter((message) => message !== '')).toEqual([]);
+    expect(savedToDownloads).toEqual([]);
+    expect(reads).toHaveLength(readsBefore);
+    for (const player of [...players.of(RESULT), ...flight.opened()]) expect(player.disposed).toBe(true);
+    if (left) {
+      expect(writes).toBe(0);
+      return;
+    }
+    expect(page.getSnapshot()).toMatchObject({
+      noticeText: null,
+      currentTaskId: null,
+      currentTask: null,
+      submitting: false,
+      showProcessed: true,
+      compareSwitching: false,
+      sourceVideoTaskId: null,
+      savingResult: false,
+    });
+  });
+});
+
 describe('the source video of the result', () => {
   it('plays the stored source of a reopened task, and falls back to its address', async () => {
     const dir = await h.files.createTempDir('video-noise-source-preview-');
