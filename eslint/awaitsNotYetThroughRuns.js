@@ -68,7 +68,6 @@ module.exports = [
   'src/tools/textToVideo/textVideoExportPageController.ts',
   'src/tools/textToVideo/textVideoHelpWalkthroughController.ts',
   'src/tools/textToVideo/textVideoTaskPageController.ts',
-  'src/tools/videoTools/upscalerTaskPageController.ts',
   'src/tools/videoTranslation/editor/videoTranslationEditorController.ts',
   'src/tools/videoTranslation/videoTranslationQuoteController.ts',
   'src/tools/videoTranslation/videoTranslationTaskPageState.ts',
