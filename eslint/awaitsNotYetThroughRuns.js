@@ -54,7 +54,6 @@ module.exports = [
   'src/tools/marketing/creationSettingsController.ts',
   'src/tools/marketing/marketingVideo/marketingVideoController.ts',
   'src/tools/marketing/productVideo/productVideoController.ts',
-  'src/tools/qualityRestore/qualityRestoreResultController.ts',
   'src/tools/textReplace/textReplaceHistoryController.ts',
   'src/tools/textReplace/textReplaceTaskPageController.ts',
   'src/tools/textReplace/textReplaceWorkspaceController.ts',

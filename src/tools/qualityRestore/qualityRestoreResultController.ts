@@ -5,7 +5,7 @@ import { localVideoFile, type VideoPlayer, type VideoPlayers } from '@/platform/
 import { PageTimer } from '@/shared/lifecycle/pageTimer';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
 import type { RouteObserver } from '@/shared/navigation/routeObserver';
-import { RunSlot, type TaskRun } from '@/shared/state/taskRun';
+import { isRunEnded, RunSlot, type TaskRun } from '@/shared/state/taskRun';
 import { ViewStore } from '@/shared/state/viewStore';
 import type { AppToastController, DismissAppToast } from '@/shared/toast/appToastController';
 
@@ -106,8 +106,8 @@ type Follow = TaskRun<FollowFields>;
 export class QualityRestoreResultController extends ViewStore<QualityRestoreResultState> {
   private closed = false;
   private readonly follows = new RunSlot<FollowFields>();
-  /** Raised when the account changes: the local preview started before then is dropped. */
-  private pageGeneration = 0;
+  /** The local preview being opened: an account change or leaving drops it. */
+  private readonly previews = new RunSlot<object>();
   private appInForeground: boolean;
   private readonly identityKey: string;
   private stopObserving: (() => void) | null = null;
@@ -166,17 +166,13 @@ export class QualityRestoreResultController extends ViewStore<QualityRestoreResu
   private async loadLocalMaterialPreview(): Promise<void> {
     const path = this.deps.localSourcePath;
     if (!path) return;
-    if (!isLocalVideoPath(path)) return this.loadLocalImage(path);
-    const generation = this.pageGeneration;
+    const run = this.previews.start({});
+    if (!isLocalVideoPath(path)) return this.loadLocalImage(run, path);
     const player = this.deps.players.create(localVideoFile(path));
     try {
-      await player.initialise();
-      await player.setVolume(0);
+      await run.wait(player.initialise());
+      await run.wait(player.setVolume(0));
     } catch {
-      void player.dispose().catch(() => undefined);
-      return;
-    }
-    if (this.closed || generation !== this.pageGeneration) {
       void player.dispose().catch(() => undefined);
       return;
     }
@@ -184,13 +180,12 @@ export class QualityRestoreResultController extends ViewStore<QualityRestoreResu
   }
 
   /** The photo still on the phone; one that is gone or unreadable leaves the service's preview. */
-  private async loadLocalImage(path: string): Promise<void> {
+  private async loadLocalImage(run: TaskRun<object>, path: string): Promise<void> {
     const files = this.deps.files;
     if (!files) return;
-    const generation = this.pageGeneration;
     try {
-      const there = await files.exists(path);
-      if (this.closed || generation !== this.pageGeneration || !there) return;
+      const there = await run.wait(files.exists(path));
+      if (!there) return;
       this.update({ localImagePath: path });
     } catch {
       // The card falls back to the service's preview of the material.
@@ -203,7 +198,7 @@ export class QualityRestoreResultController extends ViewStore<QualityRestoreResu
    */
   handleQualityRestoreSessionChange(): void {
     if (this.closed || this.deps.session.sessionIdentityKey() === this.identityKey) return;
-    this.pageGeneration += 1;
+    this.previews.end();
     this.follows.end();
     this.update({ sessionChanged: true, task: null, statusError: SESSION_CHANGED_TEXT });
   }
@@ -230,7 +225,7 @@ export class QualityRestoreResultController extends ViewStore<QualityRestoreResu
     this.update({ refreshing: true });
     const next = () => void this.pollQualityRestoreTask();
     try {
-      const task = await this.deps.api.fetchQualityRestoreTask(id);
+      const task = await run.wait(this.deps.api.fetchQualityRestoreTask(id));
       if (!this.holds(run)) return;
       if (task.id !== id) throw new Error(TASK_MISMATCH_TEXT);
       run.fields.failures = 0;
@@ -254,14 +249,14 @@ export class QualityRestoreResultController extends ViewStore<QualityRestoreResu
     const counts = () => !this.closed && !this.getSnapshot().sessionChanged;
     this.update({ retrying: true });
     try {
-      const task = await this.deps.api.retryQualityRestoreTask(shown.id);
+      const task = await run.wait(this.deps.api.retryQualityRestoreTask(shown.id));
       if (!this.holds(run)) return;
       // The retried task is followed afresh: a poll of the failed one still in flight applies nothing.
-      this.follow(task.id);
+      const following = this.follow(task.id);
       this.update({ task, statusError: null, refreshing: false });
-      await this.pollQualityRestoreTask();
-    } catch {
-      if (counts()) this.update({ statusError: RETRY_FAILED_TEXT });
+      await following.wait(this.pollQualityRestoreTask());
+    } catch (error) {
+      if (!isRunEnded(error) && counts()) this.update({ statusError: RETRY_FAILED_TEXT });
     } finally {
       if (counts()) this.update({ retrying: false });
     }
@@ -298,7 +293,7 @@ export class QualityRestoreResultController extends ViewStore<QualityRestoreResu
       );
     };
     try {
-      await this.deps.makeSaver().save(taskId, isQualitySaveCurrent);
+      await run.wait(this.deps.makeSaver().save(taskId, isQualitySaveCurrent));
       if (isQualitySaveCurrent()) this.showQualityRestoreSaveToast(SAVED_TEXT);
     } catch {
       if (isQualitySaveCurrent()) this.showQualityRestoreSaveToast(SAVE_FAILED_TEXT);
@@ -340,7 +335,7 @@ export class QualityRestoreResultController extends ViewStore<QualityRestoreResu
   dispose(): void {
     if (this.closed) return;
     this.closed = true;
-    this.pageGeneration += 1;
+    this.previews.end();
     this.follows.end();
     this.stopObserving?.();
     this.stopRoute?.();
