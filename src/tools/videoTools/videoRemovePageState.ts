@@ -118,21 +118,22 @@ export class VideoRemovePageState extends ViewStore<VideoRemovePageFields> {
   }
 
   /**
-   * The app left or came back to the foreground. Leaving abandons a save under way and pauses the players;
-   * coming back polls the task at once and watches a pending upscaler submission again.
+   * The app left or came back to the foreground. Leaving pauses the players (a save under way goes on);
+   * coming back shows what a save said meanwhile, polls the task at once and watches a pending upscaler
+   * submission again.
    */
   async appActiveChanged(active: boolean): Promise<void> {
     const ctx = this.ctx;
     const run = ctx.pageRun;
     ctx.appResumed = active;
     if (!active) {
-      this.save.end();
       await quietly(run.wait(this.demos.pauseDemoPlayers()));
       for (const player of [ctx.state.videoPlayer, ctx.state.resultPreviewPlayer]) {
         if (player?.value.playing) await quietly(run.wait(playerSteps(run, () => player.pause())));
       }
       return;
     }
+    this.save.resumed();
     if (!ctx.state.pickingVideo && !ctx.state.sampleLoading)
       await quietly(run.wait(this.demos.resumeDemoPlayers()));
     const s = ctx.state;

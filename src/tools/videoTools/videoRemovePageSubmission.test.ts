@@ -1042,7 +1042,7 @@ describe('saving the result', () => {
     expect(savedToDownloads).toEqual([]);
   });
 
-  it('is abandoned when the app leaves the foreground', async () => {
+  it('goes on while the app is away, and says so once it is back', async () => {
     let leave: () => Promise<void> = async () => undefined;
     const page = await donePage({
       saveVerifiedTaskResult: async (_id, saver) => {
@@ -1052,8 +1052,10 @@ describe('saving the result', () => {
     });
     leave = () => page.appActiveChanged(false);
     await page.saveResult();
-    expect(savedToDownloads).toEqual([]);
+    expect(savedToDownloads).toEqual([['/tmp/qrn/result.mp4', '成片.mp4']]);
     expect(toasts.getSnapshot()).toBeNull();
+    await page.appActiveChanged(true);
+    expect(toasts.getSnapshot()?.message).toBe('已保存：成片.mp4');
   });
 });
 

@@ -6,9 +6,14 @@ import { errorTextForm, isTaskDelivered } from './videoSubmissionTexts';
 import type { VideoToolFollowSection } from './videoToolFollowSection';
 import type { VideoToolPageContext } from './videoToolPageContext';
 
-/** "保存结果": one save at a time, ended with the job it saves from, by leaving the foreground and the page. */
+/**
+ * "保存结果": one save at a time, ended with the job it saves from and with the page. A save that ends
+ * while the app is away still writes the file; only its toast waits until the app is back.
+ */
 export class VideoToolSaveSection {
   private readonly saves = new RunSlot<object>();
+  /** The toast of a save that ended while the app was away, shown on its return. */
+  private heldToast: string | null = null;
 
   constructor(
     private readonly ctx: VideoToolPageContext,
@@ -17,8 +22,8 @@ export class VideoToolSaveSection {
 
   /**
    * Saves the verified result into the phone's downloads, under the context the person saw when tapping:
-   * a new task, another account (a token refresh of the same one is no change), another mode, a page over
-   * this one or leaving the foreground before the file is handed over abandons the save.
+   * a new task, another account (a token refresh of the same one is no change), another mode or a page
+   * over this one before the file is handed over abandons the save. Leaving the foreground does not.
    */
   async saveResult(): Promise<void> {
     const ctx = this.ctx;
@@ -38,7 +43,6 @@ export class VideoToolSaveSection {
       return (
         this.saves.holds(save) &&
         this.follow.holds(job) &&
-        ctx.appResumed &&
         ctx.activeService === service &&
         ctx.state.removeMode === mode &&
         sameAccount() &&
@@ -59,18 +63,31 @@ export class VideoToolSaveSection {
           task.id,
         ),
       );
-      ctx.services.toasts.showPageToast(`已保存：${name}`);
+      this.tell(`已保存：${name}`);
     } catch (error) {
       if (isRunEnded(error) || !current()) return;
-      ctx.services.toasts.showPageToast(`保存失败：${errorTextForm(error)}`);
+      this.tell(`保存失败：${errorTextForm(error)}`);
     } finally {
       // A save of a run left behind no longer holds the button of the next one.
       if (this.follow.holds(job)) ctx.set({ savingResult: false });
     }
   }
 
-  /** Leaving the foreground (or the page) abandons a save under way. */
+  /** The app is back: the toast of a save that ended while it was away shows now. */
+  resumed(): void {
+    const held = this.heldToast;
+    this.heldToast = null;
+    if (held !== null && !this.ctx.disposed) this.ctx.services.toasts.showPageToast(held);
+  }
+
+  /** Leaving the page ends a save under way, and the toast it still held. */
   end(): void {
     this.saves.end();
+    this.heldToast = null;
+  }
+
+  private tell(message: string): void {
+    if (this.ctx.appResumed) this.ctx.services.toasts.showPageToast(message);
+    else this.heldToast = message;
   }
 }
