@@ -243,7 +243,7 @@ describe('reprocess and save', () => {
     expect(saved).toEqual(kept ? ['/tmp/result.mp4'] : []);
   });
 
-  it('abandons a save when the app leaves the foreground during the download', async () => {
+  it('goes on with a save while the app is away, and says so once it is back', async () => {
     let leave: () => Promise<void> = async () => undefined;
     const { page } = openPage([delivered], {
       saveVerifiedTaskResult: async (_id, saver) => {
@@ -254,7 +254,10 @@ describe('reprocess and save', () => {
     await page.pollVideoUpscalerTask();
     leave = () => page.appActiveChanged(false);
     await page.saveUpscalerResult();
-    expect(saved).toEqual([]);
+    expect(saved).toEqual(['/tmp/result.mp4']);
     expect(page.getSnapshot().saving).toBe(false);
+    expect(toasts.getSnapshot()).toBeNull();
+    await page.appActiveChanged(true);
+    expect(toasts.getSnapshot()?.message).toBe('已保存：放大结果.mp4');
   });
 });

@@ -114,6 +114,8 @@ interface UpscalerTaskRun {
 export class VideoUpscalerTaskPageState extends ViewStore<VideoUpscalerTaskPageFields> {
   private disposed = false;
   private appResumed = true;
+  /** The toast of a save that ended while the app was away, shown on its return. */
+  private heldSaveToast: string | null = null;
   private readonly runs = new RunSlot<UpscalerTaskRun>();
   private readonly run: TaskRun<UpscalerTaskRun>;
 
@@ -326,7 +328,10 @@ export class VideoUpscalerTaskPageState extends ViewStore<VideoUpscalerTaskPageF
     }
   }
 
-  /** Saves the verified result into the gallery under the context the person saw when tapping. */
+  /**
+   * Saves the verified result into the gallery under the context the person saw when tapping. Leaving the
+   * foreground does not stop it: the file is written, and its toast waits until the app is back.
+   */
   async saveUpscalerResult(): Promise<void> {
     const task = this.state.task;
     if (!task || !isUpscalerTaskDelivered(task) || this.state.saving || !this.appResumed) return;
@@ -338,7 +343,6 @@ export class VideoUpscalerTaskPageState extends ViewStore<VideoUpscalerTaskPageF
       return (
         this.live &&
         revision === this.run.fields.saveRevision &&
-        this.appResumed &&
         sameAccount() &&
         now?.id === task.id &&
         isUpscalerTaskDelivered(now) &&
@@ -352,23 +356,29 @@ export class VideoUpscalerTaskPageState extends ViewStore<VideoUpscalerTaskPageF
         saveVideoResultWithAiLabel(this.deps.service, current, this.deps.saveToGallery, task.id),
       );
       // The platform confirmed the save: it is reported even when the context moved on meanwhile.
-      this.deps.toasts.showPageToast(`已保存：${name}`);
+      this.tellSaved(`已保存：${name}`);
     } catch (error) {
-      if (!isRunEnded(error) && current())
-        this.deps.toasts.showPageToast(`保存失败：${errorTextForm(error)}`);
+      if (!isRunEnded(error) && current()) this.tellSaved(`保存失败：${errorTextForm(error)}`);
     } finally {
       this.set({ saving: false });
     }
   }
 
-  /** Leaving the foreground abandons a save and pauses both players; coming back polls at once. */
+  private tellSaved(message: string): void {
+    if (this.appResumed) this.deps.toasts.showPageToast(message);
+    else this.heldSaveToast = message;
+  }
+
+  /** Leaving the foreground pauses both players; coming back tells what a save said meanwhile and polls. */
   async appActiveChanged(active: boolean): Promise<void> {
     this.appResumed = active;
     if (active) {
+      const held = this.heldSaveToast;
+      this.heldSaveToast = null;
+      if (held !== null && this.live) this.deps.toasts.showPageToast(held);
       void this.pollVideoUpscalerTask();
       return;
     }
-    this.bumpUpscalerTaskRevision();
     for (const player of [this.state.resultPlayer, this.state.sourcePlayer]) {
       if (player) await quietly(this.run.wait(player.pause().catch(() => undefined)));
     }
