@@ -114,6 +114,8 @@ export class QualityRestoreResultController extends ViewStore<QualityRestoreResu
   private stopRoute: (() => void) | null = null;
   private routeCurrent = true;
   private closeSaveToast: DismissAppToast | null = null;
+  /** The toast of a save that ended while the app was away, shown on its return. */
+  private heldSaveToast: string | null = null;
   private readonly onSession = () => this.handleQualityRestoreSessionChange();
 
   constructor(private readonly deps: QualityRestoreResultDeps) {
@@ -207,12 +209,13 @@ export class QualityRestoreResultController extends ViewStore<QualityRestoreResu
     this.appInForeground = state === 'resumed';
     const run = this.follows.current;
     if (!this.appInForeground) {
-      if (run) {
-        run.fields.save = null;
-        run.fields.poll.cancel();
-      }
+      // A save under way goes on while the app is away; only its toast waits for the return.
+      run?.fields.poll.cancel();
       return;
     }
+    const held = this.heldSaveToast;
+    this.heldSaveToast = null;
+    if (held !== null) this.showQualityRestoreSaveToast(held);
     if (!this.getSnapshot().sessionChanged) void this.pollQualityRestoreTask();
   }
 
@@ -269,7 +272,7 @@ export class QualityRestoreResultController extends ViewStore<QualityRestoreResu
     if (state.saving || !this.holds(run) || !this.appInForeground || !this.routeCurrent) return;
     if (!shown || shown.id !== taskId || shown.status !== 'succeeded' || !shown.resultReady) return;
     const { session } = this.deps;
-    const storeGeneration = session.generation;
+    const identity = session.sessionIdentityKey();
     const userUid = userUidOf(session);
     const token = {};
     run.fields.save = token;
@@ -280,9 +283,8 @@ export class QualityRestoreResultController extends ViewStore<QualityRestoreResu
       return (
         this.holds(run) &&
         run.fields.save === token &&
-        this.appInForeground &&
         this.routeCurrent &&
-        session.generation === storeGeneration &&
+        session.sessionIdentityKey() === identity &&
         userUidOf(session) === userUid &&
         task !== null &&
         task.id === taskId &&
@@ -304,6 +306,10 @@ export class QualityRestoreResultController extends ViewStore<QualityRestoreResu
   }
 
   private showQualityRestoreSaveToast(message: string): void {
+    if (!this.appInForeground) {
+      this.heldSaveToast = message;
+      return;
+    }
     this.dismissQualityRestoreSaveToast();
     this.closeSaveToast = this.deps.toast.showToastOverlay(message, {
       key: SAVE_TOAST_KEY,
