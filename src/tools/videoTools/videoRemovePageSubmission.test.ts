@@ -2,6 +2,7 @@ import { MobileApiException } from '@/core/mobileApiException';
 import type { PickedFile } from '@/core/pickedMediaFile';
 import { AppToastController } from '@/shared/toast/appToastController';
 import { type FakeVideoPlayer, FakeVideoPlayers } from '@/testing/fakeVideoPlayer';
+import { heldReply } from '@/testing/heldReply';
 import { createNodeTransfer } from '@/testing/nodeTransfer';
 import { createToolServiceHarness, type ToolServiceHarness } from '@/testing/toolServiceHarness';
 import { NO_VIDEO_PAGE_ARGS } from '@/testing/videoRemovePageFixtures';
@@ -764,26 +765,6 @@ describe('a run left behind', () => {
 describe('an action in flight when the page moves on', () => {
   const RESULT = 'https://cdn.test/result.mp4';
 
-  /** A reply the test lets land; `asked` once the page has asked for it. */
-  function held<T>() {
-    let resolve: (value: T) => void = () => undefined;
-    let reject: (error: unknown) => void = () => undefined;
-    const promise = new Promise<T>((yes, no) => {
-      resolve = yes;
-      reject = no;
-    });
-    const reply = {
-      asked: false,
-      ask: () => {
-        reply.asked = true;
-        return promise;
-      },
-      resolve: (value: T) => resolve(value),
-      reject: (error: unknown) => reject(error),
-    };
-    return reply;
-  }
-
   interface InFlight {
     readonly page: VideoRemovePageState;
     readonly reads: string[];
@@ -796,7 +777,7 @@ describe('an action in flight when the page moves on', () => {
 
   const actions: Record<string, () => Promise<InFlight>> = {
     '"重新处理"': async () => {
-      const reply = held<VideoToolTask>();
+      const reply = heldReply<VideoToolTask>();
       const failed = succeeded({ status: 'failed', resultPreviewUrl: null, retryable: true });
       const { service, reads } = scriptedTwin([failed], { retryToolTask: () => reply.ask() });
       const page = openPage({ toolService: service, initialTaskId: 't1' });
@@ -814,7 +795,7 @@ describe('an action in flight when the page moves on', () => {
       };
     },
     '"处理前"': async () => {
-      const reply = held<{ dir: string; file: string }>();
+      const reply = heldReply<{ dir: string; file: string }>();
       const dir = await h.files.createTempDir('video-noise-source-preview-');
       const file = `${dir}/source.mp4`;
       await h.files.writeBytes(file, new Uint8Array(8));
@@ -831,7 +812,7 @@ describe('an action in flight when the page moves on', () => {
       };
     },
     '"保存结果"': async () => {
-      const reply = held<void>();
+      const reply = heldReply<void>();
       const { service, reads } = scriptedTwin([succeeded()], {
         saveVerifiedTaskResult: async (_id, saver) => {
           await reply.ask();
