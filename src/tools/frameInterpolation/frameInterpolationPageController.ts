@@ -79,6 +79,9 @@ type Follow = TaskRun<FollowFields>;
 export class FrameInterpolationPageState extends SessionLockedPageStore<FrameInterpolationPageFields> {
   private readonly follows = new RunSlot<FollowFields>();
   private actionGeneration = 0;
+  /** The toast of a save that failed while the app was away, shown on its return. */
+  private heldSaveToast: string | null = null;
+  private stopWatchingReturn: (() => void) | null = null;
 
   constructor(private readonly deps: FrameInterpolationPageDeps) {
     super(
@@ -99,10 +102,17 @@ export class FrameInterpolationPageState extends SessionLockedPageStore<FrameInt
   }
 
   start(): void {
-    if (this.startObserving()) void this.loadFrameInterpolationTask();
+    if (!this.startObserving()) return;
+    this.stopWatchingReturn =
+      this.deps.appLifecycle?.addObserver((state) => {
+        if (state === 'resumed') this.showHeldSaveToast();
+      }) ?? null;
+    void this.loadFrameInterpolationTask();
   }
 
   dispose(): void {
+    this.stopWatchingReturn?.();
+    this.heldSaveToast = null;
     this.actionGeneration++;
     this.follows.end();
     this.life.dispose();
@@ -234,7 +244,7 @@ export class FrameInterpolationPageState extends SessionLockedPageStore<FrameInt
         shown.status === 'succeeded' &&
         !frameResultChanged(task, shown) &&
         this.state.taskId === s.taskId &&
-        this.inFront
+        this.routeOnTop
       );
     };
     this.set({ busy: true });
@@ -250,8 +260,7 @@ export class FrameInterpolationPageState extends SessionLockedPageStore<FrameInt
       const saved = await run.wait(saving);
       if (saved) this.set({ saved: true });
     } catch (error) {
-      if (!isRunEnded(error) && current())
-        this.deps.toasts.showPageToast(`保存失败：${errorTextForm(error)}`);
+      if (!isRunEnded(error) && current()) this.tellSaveFailed(`保存失败：${errorTextForm(error)}`);
     } finally {
       this.endAction();
     }
@@ -321,7 +330,26 @@ export class FrameInterpolationPageState extends SessionLockedPageStore<FrameInt
     });
   }
 
-  protected leftForeground(): void {
-    this.actionGeneration++;
+  /** A save under way goes on while the app is away: the file is written, only its toast waits. */
+  protected leftForeground(): void {}
+
+  private get routeOnTop(): boolean {
+    return this.life.routeCurrent;
+  }
+
+  private get appAway(): boolean {
+    const state = this.deps.appLifecycle?.current() ?? null;
+    return state !== null && state !== 'resumed';
+  }
+
+  private tellSaveFailed(message: string): void {
+    if (this.appAway) this.heldSaveToast = message;
+    else this.deps.toasts.showPageToast(message);
+  }
+
+  private showHeldSaveToast(): void {
+    const held = this.heldSaveToast;
+    this.heldSaveToast = null;
+    if (held !== null && !this.disposed) this.deps.toasts.showPageToast(held);
   }
 }
