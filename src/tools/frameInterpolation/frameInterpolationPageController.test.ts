@@ -354,7 +354,7 @@ describe('FrameInterpolationPageState actions', () => {
     expect(page.getSnapshot()).toMatchObject({ saved: true, busy: false });
   });
 
-  it('stops a save when the app goes to the background during the download', async () => {
+  it('goes on with a save when the app goes to the background during the download', async () => {
     const { page } = openPage([succeeded], {
       downloadFrameInterpolationResult: async () => {
         const made = await download();
@@ -364,9 +364,23 @@ describe('FrameInterpolationPageState actions', () => {
     });
     await settle();
     await page.saveFrameInterpolationResult();
-    expect(saves).toEqual([]);
+    expect(saves).toHaveLength(1);
     expect(await files.list(files.tempDir)).toEqual([]);
-    expect(page.getSnapshot()).toMatchObject({ saved: false, busy: false });
+    expect(page.getSnapshot()).toMatchObject({ saved: true, busy: false });
+  });
+
+  it('tells of a save that failed while the app was away once it is back', async () => {
+    const { page } = openPage([succeeded], {
+      downloadFrameInterpolationResult: async () => {
+        lifecycle.report('paused');
+        throw new Error('network down');
+      },
+    });
+    await settle();
+    await page.saveFrameInterpolationResult();
+    expect(toasts.getSnapshot()).toBeNull();
+    lifecycle.report('resumed');
+    expect(toasts.getSnapshot()?.message).toBe('保存失败：network down');
   });
 
   it('saves nothing while the page is covered by another route', async () => {

@@ -8,7 +8,7 @@ import { PageTimer } from '@/shared/lifecycle/pageTimer';
 import type { RouteVisibility } from '@/shared/lifecycle/routeVisibility';
 import { SessionLockedPageStore } from '@/shared/lifecycle/sessionLockedPageStore';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
-import { RunSlot, type TaskRun } from '@/shared/state/taskRun';
+import { isRunEnded, RunSlot, type TaskRun } from '@/shared/state/taskRun';
 import type { AppToastController } from '@/shared/toast/appToastController';
 
 import type { FrameInterpolationService, FrameInterpolationTask } from './frameInterpolationService';
@@ -79,6 +79,9 @@ type Follow = TaskRun<FollowFields>;
 export class FrameInterpolationPageState extends SessionLockedPageStore<FrameInterpolationPageFields> {
   private readonly follows = new RunSlot<FollowFields>();
   private actionGeneration = 0;
+  /** The toast of a save that failed while the app was away, shown on its return. */
+  private heldSaveToast: string | null = null;
+  private stopWatchingReturn: (() => void) | null = null;
 
   constructor(private readonly deps: FrameInterpolationPageDeps) {
     super(
@@ -99,10 +102,17 @@ export class FrameInterpolationPageState extends SessionLockedPageStore<FrameInt
   }
 
   start(): void {
-    if (this.startObserving()) void this.loadFrameInterpolationTask();
+    if (!this.startObserving()) return;
+    this.stopWatchingReturn =
+      this.deps.appLifecycle?.addObserver((state) => {
+        if (state === 'resumed') this.showHeldSaveToast();
+      }) ?? null;
+    void this.loadFrameInterpolationTask();
   }
 
   dispose(): void {
+    this.stopWatchingReturn?.();
+    this.heldSaveToast = null;
     this.actionGeneration++;
     this.follows.end();
     this.life.dispose();
@@ -127,7 +137,7 @@ export class FrameInterpolationPageState extends SessionLockedPageStore<FrameInt
     run.fields.fetching = true;
     this.set({ fetching: true });
     try {
-      const task = await this.deps.service.fetchFrameInterpolationTask(taskId);
+      const task = await run.wait(this.deps.service.fetchFrameInterpolationTask(taskId));
       if (!current() || task.id !== taskId) return;
       const before = this.state.task;
       let saved = this.state.saved;
@@ -138,7 +148,7 @@ export class FrameInterpolationPageState extends SessionLockedPageStore<FrameInt
       this.set({ task, saved, loading: false, loadError: null });
       this.followPolling(run, task);
     } catch (error) {
-      if (current()) this.set({ loading: false, loadError: errorTextForm(error) });
+      if (!isRunEnded(error) && current()) this.set({ loading: false, loadError: errorTextForm(error) });
     } finally {
       run.fields.fetching = false;
       if (this.follows.holds(run)) this.set({ fetching: false });
@@ -155,15 +165,16 @@ export class FrameInterpolationPageState extends SessionLockedPageStore<FrameInt
   async cancelFrameInterpolationFromPage(): Promise<void> {
     const s = this.state;
     if (this.disposed || s.busy || s.sessionChanged) return;
-    this.actionGeneration++;
     const run = this.follows.current;
+    if (!run) return;
+    this.actionGeneration++;
     const current = this.actionTicket(run);
     this.set({ busy: true });
     try {
-      await this.deps.service.cancelFrameInterpolationTask(s.taskId);
-      if (current()) await this.loadFrameInterpolationTask();
+      await run.wait(this.deps.service.cancelFrameInterpolationTask(s.taskId));
+      if (current()) await run.wait(this.loadFrameInterpolationTask());
     } catch (error) {
-      if (current()) this.set({ loadError: errorTextForm(error) });
+      if (!isRunEnded(error) && current()) this.set({ loadError: errorTextForm(error) });
     } finally {
       this.endAction();
     }
@@ -172,17 +183,18 @@ export class FrameInterpolationPageState extends SessionLockedPageStore<FrameInt
   async retryFrameInterpolationFromPage(): Promise<void> {
     const s = this.state;
     if (this.disposed || s.busy || s.sessionChanged) return;
-    this.actionGeneration++;
     const run = this.follows.current;
+    if (!run) return;
+    this.actionGeneration++;
     const current = this.actionTicket(run);
     const { service } = this.deps;
     this.set({ busy: true, notice: null });
     try {
-      const check = await service.checkFrameInterpolationRetry(s.taskId);
+      const check = await run.wait(service.checkFrameInterpolationRetry(s.taskId));
       if (!current()) return;
       let next: FrameInterpolationTask;
       if (check.existingTaskId !== null) {
-        next = await service.fetchFrameInterpolationTask(check.existingTaskId);
+        next = await run.wait(service.fetchFrameInterpolationTask(check.existingTaskId));
       } else {
         const quote = check.quote;
         const fingerprint = quote?.quoteFingerprint ?? null;
@@ -190,16 +202,18 @@ export class FrameInterpolationPageState extends SessionLockedPageStore<FrameInt
           this.set({ notice: quote?.reason?.trim() || FRAME_RETRY_REFUSED_TEXT });
           return;
         }
-        next = await service.retryFrameInterpolationTask(s.taskId, fingerprint);
+        next = await run.wait(service.retryFrameInterpolationTask(s.taskId, fingerprint));
       }
       if (!current()) return;
       this.set({ taskId: next.id, task: next, loadError: null });
       // The old task's poll (and a load of it still in flight) ends with its run; the new task is
       // followed afresh.
-      this.followPolling(this.follow(), next);
-      await this.loadFrameInterpolationTask();
+      const following = this.follow();
+      this.followPolling(following, next);
+      await following.wait(this.loadFrameInterpolationTask());
     } catch (error) {
-      if (current()) this.set({ notice: `重新处理未完成：${errorTextForm(error)}。请稍后重试。` });
+      if (!isRunEnded(error) && current())
+        this.set({ notice: `重新处理未完成：${errorTextForm(error)}。请稍后重试。` });
     } finally {
       this.endAction();
     }
@@ -213,9 +227,10 @@ export class FrameInterpolationPageState extends SessionLockedPageStore<FrameInt
     if (!this.inFront) return;
     const { session, service, files } = this.deps;
     const sameSignedIn = sameAccountCheck(session);
+    const run = this.follows.current;
+    if (!run) return;
     this.actionGeneration++;
     const action = this.actionGeneration;
-    const run = this.follows.current;
     const sameAccount = this.sessionLock.ticket();
     const current = () => {
       const shown = this.state.task;
@@ -229,18 +244,23 @@ export class FrameInterpolationPageState extends SessionLockedPageStore<FrameInt
         shown.status === 'succeeded' &&
         !frameResultChanged(task, shown) &&
         this.state.taskId === s.taskId &&
-        this.inFront
+        this.routeOnTop
       );
     };
     this.set({ busy: true });
     try {
-      const download = await service.downloadFrameInterpolationResult(s.taskId);
-      const saved = await saveThenDeleteTempDownload(files, download, current, (file) =>
-        this.deps.saveToGallery(file.file, file.fileName),
-      );
+      // The download is deleted whatever happens to the run: a save no longer current writes nothing.
+      const saving = service
+        .downloadFrameInterpolationResult(s.taskId)
+        .then((download) =>
+          saveThenDeleteTempDownload(files, download, current, (file) =>
+            this.deps.saveToGallery(file.file, file.fileName),
+          ),
+        );
+      const saved = await run.wait(saving);
       if (saved) this.set({ saved: true });
     } catch (error) {
-      if (current()) this.deps.toasts.showPageToast(`保存失败：${errorTextForm(error)}`);
+      if (!isRunEnded(error) && current()) this.tellSaveFailed(`保存失败：${errorTextForm(error)}`);
     } finally {
       this.endAction();
     }
@@ -310,7 +330,26 @@ export class FrameInterpolationPageState extends SessionLockedPageStore<FrameInt
     });
   }
 
-  protected leftForeground(): void {
-    this.actionGeneration++;
+  /** A save under way goes on while the app is away: the file is written, only its toast waits. */
+  protected leftForeground(): void {}
+
+  private get routeOnTop(): boolean {
+    return this.life.routeCurrent;
+  }
+
+  private get appAway(): boolean {
+    const state = this.deps.appLifecycle?.current() ?? null;
+    return state !== null && state !== 'resumed';
+  }
+
+  private tellSaveFailed(message: string): void {
+    if (this.appAway) this.heldSaveToast = message;
+    else this.deps.toasts.showPageToast(message);
+  }
+
+  private showHeldSaveToast(): void {
+    const held = this.heldSaveToast;
+    this.heldSaveToast = null;
+    if (held !== null && !this.disposed) this.deps.toasts.showPageToast(held);
   }
 }

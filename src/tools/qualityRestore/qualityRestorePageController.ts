@@ -18,7 +18,7 @@ import {
   togglePreviewPlayback,
 } from '@/shared/players/playerControl';
 import { RepeatablePress } from '@/shared/repeatablePress';
-import { RunSlot, TaskRun } from '@/shared/state/taskRun';
+import { isRunEnded, quietly, RunSlot, TaskRun } from '@/shared/state/taskRun';
 import { ViewStore } from '@/shared/state/viewStore';
 import { type AppToastController, PAGE_TOAST_DURATION_MS } from '@/shared/toast/appToastController';
 
@@ -206,7 +206,8 @@ function pickedMaterialName(file: PickedFile): string {
 
 /** The quality restore page: material, options, limits and the quote, and the start of a restore. */
 export class QualityRestorePageController extends ViewStore<QualityRestorePageState> {
-  private closed = false;
+  /** Open from the page's start until it closes: the awaits no narrower run holds go through it. */
+  private readonly page = new TaskRun<NoFields>({});
   private stopObserving: (() => void) | null = null;
   /** The quote request whose reply counts: a new request, new material or closing the page drops it. */
   private readonly quotes = new RunSlot<NoFields>();
@@ -227,6 +228,10 @@ export class QualityRestorePageController extends ViewStore<QualityRestorePageSt
 
   get disposed(): boolean {
     return this.closed;
+  }
+
+  private get closed(): boolean {
+    return !this.page.live;
   }
 
   /** The page's files, from which the view shows a picked photo. */
@@ -265,8 +270,8 @@ export class QualityRestorePageController extends ViewStore<QualityRestorePageSt
   }
 
   async loadQualityRestoreConfig(): Promise<void> {
-    const config = await this.deps.api.fetchQualityRestoreConfig();
-    if (!this.closed) this.update({ config });
+    const config = await this.page.wait(this.deps.api.fetchQualityRestoreConfig());
+    this.update({ config });
   }
 
   /** The address of a sample or demo file on the resource host. */
@@ -280,16 +285,17 @@ export class QualityRestorePageController extends ViewStore<QualityRestorePageSt
 
   private async openQualityRestoreDemoPlayers(): Promise<void> {
     const run = this.demos.start({});
-    await Promise.all([
+    const opening = Promise.all([
       this.openQualityRestoreDemoPlayer(run, this.sampleUrl(EXAMPLE_VIDEO_PATH), 'examplePlayer'),
       this.openQualityRestoreDemoPlayer(run, this.sampleUrl(SWEEP_VIDEO_PATH), 'sweepPlayer'),
     ]);
+    await quietly(run.wait(opening));
   }
 
-  private async prepareQualityRestoreDemoPlayer(player: VideoPlayer): Promise<void> {
-    await player.initialise();
-    await player.setVolume(0);
-    await player.setLooping(true);
+  private async prepareQualityRestoreDemoPlayer(run: TaskRun<NoFields>, player: VideoPlayer): Promise<void> {
+    await run.wait(player.initialise());
+    await run.wait(player.setVolume(0));
+    await run.wait(player.setLooping(true));
   }
 
   private async openQualityRestoreDemoPlayer(
@@ -302,23 +308,23 @@ export class QualityRestorePageController extends ViewStore<QualityRestorePageSt
     // wait for it to end before the player is let go.
     run.own(() => disposePlayerQuietly(player));
     try {
-      await this.prepareQualityRestoreDemoPlayer(player);
+      await run.wait(this.prepareQualityRestoreDemoPlayer(run, player));
     } catch {
       disposePlayerQuietly(player);
       return;
     }
     if (!this.demos.holds(run)) return;
     this.update({ [member]: player } as Pick<QualityRestorePageState, typeof member>);
-    await this.playQualityRestoreDemoPlayer(player);
+    await quietly(run.wait(this.playQualityRestoreDemoPlayer(player)));
   }
 
   private async playQualityRestoreDemoPlayer(player: VideoPlayer | null): Promise<void> {
     const run = this.demoPlay.current;
     if (!player || !this.demoPlay.holds(run) || !player.value.initialised) return;
     try {
-      await player.setVolume(0);
-      await player.setLooping(true);
-      if (this.demoPlay.holds(run) && !player.value.playing) await player.play();
+      await run.wait(player.setVolume(0));
+      await run.wait(player.setLooping(true));
+      if (!player.value.playing) await run.wait(player.play());
     } catch {
       // A demo that cannot play stays a still box.
     }
@@ -326,10 +332,11 @@ export class QualityRestorePageController extends ViewStore<QualityRestorePageSt
 
   private async resumeQualityRestoreDemoPlayers(): Promise<void> {
     const { examplePlayer, sweepPlayer } = this.getSnapshot();
-    await Promise.all([
+    const playing = Promise.all([
       this.playQualityRestoreDemoPlayer(examplePlayer),
       this.playQualityRestoreDemoPlayer(sweepPlayer),
     ]);
+    await quietly(this.page.wait(playing));
   }
 
   private onQualityRestoreLifecycleChanged(state: AppLifecycleState): void {
@@ -355,13 +362,15 @@ export class QualityRestorePageController extends ViewStore<QualityRestorePageSt
   ): Promise<{ durationMs: number | null }> {
     if (!isVideo) {
       // The head tells the kind; the preview shows the file itself, never its bytes copied into the page.
-      const head = await this.deps.files.readBytes(path, { offset: 0, length: IMAGE_HEAD_BYTES });
+      const head = await run.wait(this.deps.files.readBytes(path, { offset: 0, length: IMAGE_HEAD_BYTES }));
       if (sniffImageMime(head, '') === '') throw new Error('image unreadable');
       return { durationMs: null };
     }
     const player = this.deps.players.create(localVideoFile(path));
     run.fields.player = player;
-    await withTimeout(player.initialise(), PLAYER_START_MS, () => new Error('player start timeout'));
+    await run.wait(
+      withTimeout(player.initialise(), PLAYER_START_MS, () => new Error('player start timeout')),
+    );
     return { durationMs: player.value.durationMs };
   }
 
@@ -384,22 +393,19 @@ export class QualityRestorePageController extends ViewStore<QualityRestorePageSt
 
   async pickQualityRestoreMaterial(): Promise<void> {
     if (this.getSnapshot().busy) return;
-    const picked = await this.deps.pickMaterial();
-    if (!picked || this.closed) return;
+    const picked = await quietly(this.page.wait(this.deps.pickMaterial()));
+    if (!picked) return;
     const run = this.startLoad();
     this.update({ busy: true, errorText: null });
     try {
-      await this.loadQualityRestoreConfig();
-      if (!this.loads.holds(run)) return;
+      await run.wait(this.loadQualityRestoreConfig());
       const name = pickedMaterialName(picked);
       const extension = fileExtension(name);
       const isVideo = VIDEO_EXTENSIONS.has(extension);
       if (!isVideo && !IMAGE_EXTENSIONS.has(extension)) throw new FormatError(WRONG_FORMAT_TEXT);
-      const size = (await this.deps.files.size(picked.path)) ?? 0;
-      if (!this.loads.holds(run)) return;
+      const size = (await run.wait(this.deps.files.size(picked.path))) ?? 0;
       this.checkGeneralLimits(isVideo, size, null);
-      const read = await this.readMaterial(run, picked.path, isVideo);
-      if (!this.loads.holds(run)) return;
+      const read = await run.wait(this.readMaterial(run, picked.path, isVideo));
       let infoLabel = qualityRestoreSizeLabel(size);
       if (isVideo) {
         const length = read.durationMs ?? 0;
@@ -407,15 +413,8 @@ export class QualityRestorePageController extends ViewStore<QualityRestorePageSt
         this.checkGeneralLimits(true, size, length);
         infoLabel += ` · ${durationLabel(length)}`;
       }
-      await this.takeMaterial(
-        run,
-        { path: picked.path, name },
-        isVideo,
-        infoLabel,
-        '通用',
-        size,
-        read.durationMs,
-      );
+      const material = { path: picked.path, name };
+      await run.wait(this.takeMaterial(run, material, isVideo, infoLabel, '通用', size, read.durationMs));
     } catch (error) {
       if (!this.loads.holds(run)) return;
       if (error instanceof MediaLimitError) {
@@ -473,7 +472,7 @@ export class QualityRestorePageController extends ViewStore<QualityRestorePageSt
       durationMs: durationMs === null ? null : Math.floor(durationMs),
     });
     try {
-      await this.refreshQualityRestoreQuote();
+      await run.wait(this.refreshQualityRestoreQuote());
     } finally {
       previous?.end();
     }
@@ -485,28 +484,31 @@ export class QualityRestorePageController extends ViewStore<QualityRestorePageSt
     this.update({ busy: true, errorText: null });
     const abort = new AbortController();
     try {
-      const response = await fetchPublicSample(this.deps.fetch, this.sampleUrl(sample.path), {
-        signal: abort.signal,
-      });
-      if (response.status < 200 || response.status > 299) throw new FormatError(SAMPLE_UNAVAILABLE_TEXT);
-      const body = await readBoundedBody(
-        response,
-        SMALL_DOWNLOAD_MAX_BYTES,
-        () => new FormatError(SAMPLE_UNAVAILABLE_TEXT),
+      const response = await run.wait(
+        fetchPublicSample(this.deps.fetch, this.sampleUrl(sample.path), { signal: abort.signal }),
       );
-      const dir = await this.deps.files.createTempDir('quality-restore-sample-');
-      if (!this.loads.holds(run)) return;
-      run.fields.releaseFolder = holdTempPath(dir);
+      if (response.status < 200 || response.status > 299) throw new FormatError(SAMPLE_UNAVAILABLE_TEXT);
+      const body = await run.wait(
+        readBoundedBody(response, SMALL_DOWNLOAD_MAX_BYTES, () => new FormatError(SAMPLE_UNAVAILABLE_TEXT)),
+      );
+      // The folder is held from the moment it exists, and let go at once when the load ended meanwhile.
+      const made = this.deps.files.createTempDir('quality-restore-sample-').then((dir) => {
+        const release = holdTempPath(dir);
+        if (run.live) run.fields.releaseFolder = release;
+        else release();
+        return dir;
+      });
+      const dir = await run.wait(made);
       const path = joinPath(dir, sample.fileName);
-      await this.deps.files.writeBytes(path, body);
-      if (!this.loads.holds(run)) return;
-      const read = await this.readMaterial(run, path, sample.isVideo);
-      if (!this.loads.holds(run)) return;
+      await run.wait(this.deps.files.writeBytes(path, body));
+      const read = await run.wait(this.readMaterial(run, path, sample.isVideo));
       let infoLabel = qualityRestoreSizeLabel(body.length);
       if (sample.isVideo) infoLabel += ` · ${durationLabel(read.durationMs ?? 0)}`;
       const scene = sample.label.includes('老照片') ? '照片上色' : '通用';
       const material = { path, name: sample.fileName };
-      await this.takeMaterial(run, material, sample.isVideo, infoLabel, scene, body.length, read.durationMs);
+      await run.wait(
+        this.takeMaterial(run, material, sample.isVideo, infoLabel, scene, body.length, read.durationMs),
+      );
     } catch (error) {
       if (this.loads.holds(run))
         this.update({ errorText: error instanceof FormatError ? error.message : SAMPLE_FAILED_TEXT });
@@ -543,10 +545,8 @@ export class QualityRestorePageController extends ViewStore<QualityRestorePageSt
     try {
       const message = this.optionLimitMessage(state.fileSizeBytes);
       if (message !== null) throw new MediaLimitError(message);
-      const quote = await this.deps.api.requestQualityRestoreQuote(
-        state.durationMs,
-        state.fileSizeBytes,
-        this.options,
+      const quote = await run.wait(
+        this.deps.api.requestQualityRestoreQuote(state.durationMs, state.fileSizeBytes, this.options),
       );
       if (!current()) return;
       this.quotes.end();
@@ -563,7 +563,7 @@ export class QualityRestorePageController extends ViewStore<QualityRestorePageSt
   async toggleQualityRestorePreviewPlayback(): Promise<void> {
     const player = this.getSnapshot().materialPlayer;
     if (!player) return;
-    await togglePreviewPlayback(player);
+    await quietly(this.page.wait(togglePreviewPlayback(player)));
     if (!this.closed) this.update({});
   }
 
@@ -572,9 +572,12 @@ export class QualityRestorePageController extends ViewStore<QualityRestorePageSt
     if (state.busy || state.quoting) return;
     const { quote, material } = state;
     if (quote && !quote.canSubmit && quote.currentBalance < quote.estimatedCredits) {
-      await this.deps.credits.showInsufficientCredits(quote.estimatedCredits, quote.currentBalance, () =>
-        this.refreshQualityRestoreQuote(),
+      const dialog = this.deps.credits.showInsufficientCredits(
+        quote.estimatedCredits,
+        quote.currentBalance,
+        () => this.refreshQualityRestoreQuote(),
       );
+      await quietly(this.page.wait(dialog));
       return;
     }
     if (!material || !quote || !quote.canSubmit) return;
@@ -585,9 +588,8 @@ export class QualityRestorePageController extends ViewStore<QualityRestorePageSt
       closeOverlay = null;
     };
     try {
-      await this.loadQualityRestoreConfig();
-      if (this.closed) return;
-      const size = (await this.deps.files.size(material.path)) ?? 0;
+      await this.page.wait(this.loadQualityRestoreConfig());
+      const size = (await this.page.wait(this.deps.files.size(material.path))) ?? 0;
       const message = this.optionLimitMessage(size);
       if (message !== null) throw new MediaLimitError(message);
       const now = this.getSnapshot();
@@ -595,7 +597,8 @@ export class QualityRestorePageController extends ViewStore<QualityRestorePageSt
       const durationMs = lengthMs === null ? null : Math.floor(lengthMs);
       const { options } = this;
       const inputs = [material.path, size, material.name, durationMs, options];
-      const task = await this.press.run(
+      // The submission under way finishes even when the page closes; only what follows it is dropped.
+      const submitting = this.press.run(
         inputs,
         () => ({}),
         (made) =>
@@ -607,7 +610,7 @@ export class QualityRestorePageController extends ViewStore<QualityRestorePageSt
             made,
           ),
       );
-      if (this.closed) return;
+      const task = await this.page.wait(submitting);
       hideOverlay();
       this.deps.openResult({
         taskId: task.id,
@@ -616,10 +619,11 @@ export class QualityRestorePageController extends ViewStore<QualityRestorePageSt
         optionSummary: `画质修复 · ${qualityWord(now.qualityLabel)} · ${now.sceneLabel}`,
       });
     } catch (error) {
-      if (this.closed) return;
+      if (isRunEnded(error) || this.closed) return;
       hideOverlay();
-      const shown = await this.deps.credits.showIfNeeded(error, () => this.refreshQualityRestoreQuote());
-      if (shown || this.closed) return;
+      const dialog = this.deps.credits.showIfNeeded(error, () => this.refreshQualityRestoreQuote());
+      const shown = await quietly(this.page.wait(dialog));
+      if (shown !== false) return;
       if (error instanceof MediaLimitError) {
         showMediaInputLimitToast(this.deps.toast, error.message);
       } else {
@@ -638,7 +642,7 @@ export class QualityRestorePageController extends ViewStore<QualityRestorePageSt
 
   private disposeQualityRestorePage(): void {
     if (this.closed) return;
-    this.closed = true;
+    this.page.end();
     this.stopObserving?.();
     this.quotes.end();
     this.loads.end();

@@ -199,7 +199,7 @@ describe('the quality restore result page', () => {
     page.controller.dispose();
   });
 
-  it('saves a finished result once, and a save sent to the background ends without a toast', async () => {
+  it('saves a finished result once, and a save that fails while the app is away says so on its return', async () => {
     const page = setUp();
     page.fetchTask.mockResolvedValue(
       task({ status: 'succeeded', resultReady: true, resultPreviewUrl: '/r' }),
@@ -216,6 +216,25 @@ describe('the quality restore result page', () => {
     await page.controller.saveShownQualityResult('t1');
     expect(page.toast.getSnapshot()).toBeNull();
     expect(page.controller.getSnapshot().saving).toBe(false);
+    page.lifecycle.report('resumed');
+    expect(page.toast.getSnapshot()?.message).toBe(SAVE_FAILED_TEXT);
+    page.controller.dispose();
+  });
+
+  it('a token refresh of the same account during a save lets it finish and say so', async () => {
+    const page = setUp();
+    page.fetchTask.mockResolvedValue(
+      task({ status: 'succeeded', resultReady: true, resultPreviewUrl: '/r' }),
+    );
+    page.controller.start();
+    await flush();
+    page.save.mockImplementation(async (_id, isCurrent) => {
+      page.session.token = 'b';
+      page.session.notify();
+      return isCurrent();
+    });
+    await page.controller.saveShownQualityResult('t1');
+    expect(page.toast.getSnapshot()?.message).toBe(SAVED_TEXT);
     page.controller.dispose();
   });
 
@@ -372,7 +391,6 @@ describe('a save that fails', () => {
   it.each<
     [string, (page: ReturnType<typeof setUp>, routes: RouteObserver) => void | Promise<void>, boolean?]
   >([
-    ['the app leaves the foreground', (page) => page.lifecycle.report('paused')],
     [
       'another account signs in',
       (page) => {

@@ -5,7 +5,7 @@ import { localVideoFile, type VideoPlayer, type VideoPlayers } from '@/platform/
 import { PageTimer } from '@/shared/lifecycle/pageTimer';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
 import type { RouteObserver } from '@/shared/navigation/routeObserver';
-import { RunSlot, type TaskRun } from '@/shared/state/taskRun';
+import { isRunEnded, RunSlot, type TaskRun } from '@/shared/state/taskRun';
 import { ViewStore } from '@/shared/state/viewStore';
 import type { AppToastController, DismissAppToast } from '@/shared/toast/appToastController';
 
@@ -106,14 +106,16 @@ type Follow = TaskRun<FollowFields>;
 export class QualityRestoreResultController extends ViewStore<QualityRestoreResultState> {
   private closed = false;
   private readonly follows = new RunSlot<FollowFields>();
-  /** Raised when the account changes: the local preview started before then is dropped. */
-  private pageGeneration = 0;
+  /** The local preview being opened: an account change or leaving drops it. */
+  private readonly previews = new RunSlot<object>();
   private appInForeground: boolean;
   private readonly identityKey: string;
   private stopObserving: (() => void) | null = null;
   private stopRoute: (() => void) | null = null;
   private routeCurrent = true;
   private closeSaveToast: DismissAppToast | null = null;
+  /** The toast of a save that ended while the app was away, shown on its return. */
+  private heldSaveToast: string | null = null;
   private readonly onSession = () => this.handleQualityRestoreSessionChange();
 
   constructor(private readonly deps: QualityRestoreResultDeps) {
@@ -166,17 +168,13 @@ export class QualityRestoreResultController extends ViewStore<QualityRestoreResu
   private async loadLocalMaterialPreview(): Promise<void> {
     const path = this.deps.localSourcePath;
     if (!path) return;
-    if (!isLocalVideoPath(path)) return this.loadLocalImage(path);
-    const generation = this.pageGeneration;
+    const run = this.previews.start({});
+    if (!isLocalVideoPath(path)) return this.loadLocalImage(run, path);
     const player = this.deps.players.create(localVideoFile(path));
     try {
-      await player.initialise();
-      await player.setVolume(0);
+      await run.wait(player.initialise());
+      await run.wait(player.setVolume(0));
     } catch {
-      void player.dispose().catch(() => undefined);
-      return;
-    }
-    if (this.closed || generation !== this.pageGeneration) {
       void player.dispose().catch(() => undefined);
       return;
     }
@@ -184,13 +182,12 @@ export class QualityRestoreResultController extends ViewStore<QualityRestoreResu
   }
 
   /** The photo still on the phone; one that is gone or unreadable leaves the service's preview. */
-  private async loadLocalImage(path: string): Promise<void> {
+  private async loadLocalImage(run: TaskRun<object>, path: string): Promise<void> {
     const files = this.deps.files;
     if (!files) return;
-    const generation = this.pageGeneration;
     try {
-      const there = await files.exists(path);
-      if (this.closed || generation !== this.pageGeneration || !there) return;
+      const there = await run.wait(files.exists(path));
+      if (!there) return;
       this.update({ localImagePath: path });
     } catch {
       // The card falls back to the service's preview of the material.
@@ -203,7 +200,7 @@ export class QualityRestoreResultController extends ViewStore<QualityRestoreResu
    */
   handleQualityRestoreSessionChange(): void {
     if (this.closed || this.deps.session.sessionIdentityKey() === this.identityKey) return;
-    this.pageGeneration += 1;
+    this.previews.end();
     this.follows.end();
     this.update({ sessionChanged: true, task: null, statusError: SESSION_CHANGED_TEXT });
   }
@@ -212,12 +209,13 @@ export class QualityRestoreResultController extends ViewStore<QualityRestoreResu
     this.appInForeground = state === 'resumed';
     const run = this.follows.current;
     if (!this.appInForeground) {
-      if (run) {
-        run.fields.save = null;
-        run.fields.poll.cancel();
-      }
+      // A save under way goes on while the app is away; only its toast waits for the return.
+      run?.fields.poll.cancel();
       return;
     }
+    const held = this.heldSaveToast;
+    this.heldSaveToast = null;
+    if (held !== null) this.showQualityRestoreSaveToast(held);
     if (!this.getSnapshot().sessionChanged) void this.pollQualityRestoreTask();
   }
 
@@ -230,7 +228,7 @@ export class QualityRestoreResultController extends ViewStore<QualityRestoreResu
     this.update({ refreshing: true });
     const next = () => void this.pollQualityRestoreTask();
     try {
-      const task = await this.deps.api.fetchQualityRestoreTask(id);
+      const task = await run.wait(this.deps.api.fetchQualityRestoreTask(id));
       if (!this.holds(run)) return;
       if (task.id !== id) throw new Error(TASK_MISMATCH_TEXT);
       run.fields.failures = 0;
@@ -254,14 +252,14 @@ export class QualityRestoreResultController extends ViewStore<QualityRestoreResu
     const counts = () => !this.closed && !this.getSnapshot().sessionChanged;
     this.update({ retrying: true });
     try {
-      const task = await this.deps.api.retryQualityRestoreTask(shown.id);
+      const task = await run.wait(this.deps.api.retryQualityRestoreTask(shown.id));
       if (!this.holds(run)) return;
       // The retried task is followed afresh: a poll of the failed one still in flight applies nothing.
-      this.follow(task.id);
+      const following = this.follow(task.id);
       this.update({ task, statusError: null, refreshing: false });
-      await this.pollQualityRestoreTask();
-    } catch {
-      if (counts()) this.update({ statusError: RETRY_FAILED_TEXT });
+      await following.wait(this.pollQualityRestoreTask());
+    } catch (error) {
+      if (!isRunEnded(error) && counts()) this.update({ statusError: RETRY_FAILED_TEXT });
     } finally {
       if (counts()) this.update({ retrying: false });
     }
@@ -274,7 +272,7 @@ export class QualityRestoreResultController extends ViewStore<QualityRestoreResu
     if (state.saving || !this.holds(run) || !this.appInForeground || !this.routeCurrent) return;
     if (!shown || shown.id !== taskId || shown.status !== 'succeeded' || !shown.resultReady) return;
     const { session } = this.deps;
-    const storeGeneration = session.generation;
+    const identity = session.sessionIdentityKey();
     const userUid = userUidOf(session);
     const token = {};
     run.fields.save = token;
@@ -285,9 +283,8 @@ export class QualityRestoreResultController extends ViewStore<QualityRestoreResu
       return (
         this.holds(run) &&
         run.fields.save === token &&
-        this.appInForeground &&
         this.routeCurrent &&
-        session.generation === storeGeneration &&
+        session.sessionIdentityKey() === identity &&
         userUidOf(session) === userUid &&
         task !== null &&
         task.id === taskId &&
@@ -298,7 +295,7 @@ export class QualityRestoreResultController extends ViewStore<QualityRestoreResu
       );
     };
     try {
-      await this.deps.makeSaver().save(taskId, isQualitySaveCurrent);
+      await run.wait(this.deps.makeSaver().save(taskId, isQualitySaveCurrent));
       if (isQualitySaveCurrent()) this.showQualityRestoreSaveToast(SAVED_TEXT);
     } catch {
       if (isQualitySaveCurrent()) this.showQualityRestoreSaveToast(SAVE_FAILED_TEXT);
@@ -309,6 +306,10 @@ export class QualityRestoreResultController extends ViewStore<QualityRestoreResu
   }
 
   private showQualityRestoreSaveToast(message: string): void {
+    if (!this.appInForeground) {
+      this.heldSaveToast = message;
+      return;
+    }
     this.dismissQualityRestoreSaveToast();
     this.closeSaveToast = this.deps.toast.showToastOverlay(message, {
       key: SAVE_TOAST_KEY,
@@ -340,7 +341,7 @@ export class QualityRestoreResultController extends ViewStore<QualityRestoreResu
   dispose(): void {
     if (this.closed) return;
     this.closed = true;
-    this.pageGeneration += 1;
+    this.previews.end();
     this.follows.end();
     this.stopObserving?.();
     this.stopRoute?.();

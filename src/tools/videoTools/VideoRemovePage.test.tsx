@@ -179,8 +179,9 @@ describe('a failed effect example', () => {
   ])('offers "点击重试" on the %s page, which downloads it again', async (_page, args) => {
     const open = jest.fn(offline);
     renderPage(args, { transfer: { open } as never });
-    fireEvent.press(await screen.findByText('点击重试'));
+    const retry = await screen.findByText('点击重试');
     const tried = open.mock.calls.length;
+    fireEvent.press(retry);
     await waitFor(() => expect(open.mock.calls.length).toBeGreaterThan(tried));
     expect(await screen.findByText('点击重试')).toBeOnTheScreen();
   });

@@ -131,7 +131,14 @@ describe('SubtitleErasePageState picking', () => {
 
   it.each([
     ['a wrong format', asset('/v/c.mkv'), MIB_300, {}, null, '请选择 MP4 或 MOV 视频'],
-    ['a file above 300 MiB', asset('/v/big.mp4'), MIB_300 + 1, {}, '视频大小不能超过 300 MB，请重新选择。', null],
+    [
+      'a file above 300 MiB',
+      asset('/v/big.mp4'),
+      MIB_300 + 1,
+      {},
+      '视频大小不能超过 300 MB，请重新选择。',
+      null,
+    ],
     [
       'a video above five minutes',
       asset('/v/long.mp4'),
@@ -148,19 +155,22 @@ describe('SubtitleErasePageState picking', () => {
       null,
       '视频读取失败，请重新选择',
     ],
-  ] as const)('refuses %s and keeps the video and box it had', async (_name, file, size, script, toast, error) => {
-    const h = await pageWithBox({ [file.path]: script });
-    const [first] = h.players.created;
-    const box = h.page.state.region;
-    expect(box).not.toBeNull();
-    await pick(h, file, size);
-    expect(h.page.state.player).toBe(first);
-    expect(h.page.state.region).toBe(box);
-    expect(toastText(h)).toBe(toast);
-    expect(h.page.state.error).toBe(error);
-    // A player opened for the refused file is let go again.
-    expect(h.players.created.slice(1).every((p) => p.disposed)).toBe(true);
-  });
+  ] as const)(
+    'refuses %s and keeps the video and box it had',
+    async (_name, file, size, script, toast, error) => {
+      const h = await pageWithBox({ [file.path]: script });
+      const [first] = h.players.created;
+      const box = h.page.state.region;
+      expect(box).not.toBeNull();
+      await pick(h, file, size);
+      expect(h.page.state.player).toBe(first);
+      expect(h.page.state.region).toBe(box);
+      expect(toastText(h)).toBe(toast);
+      expect(h.page.state.error).toBe(error);
+      // A player opened for the refused file is let go again.
+      expect(h.players.created.slice(1).every((p) => p.disposed)).toBe(true);
+    },
+  );
 
   it('gives up on a video that does not open within 20 s', async () => {
     jest.useFakeTimers();
@@ -228,6 +238,24 @@ describe('SubtitleErasePageState sample', () => {
     await jest.advanceTimersByTimeAsync(100);
     await loading;
     expect(h.players.created[0].disposed).toBe(true);
+  });
+});
+
+describe('SubtitleErasePageState a refused pick while the sample loads', () => {
+  it.each([
+    ['a wrong format', asset('/v/c.mkv'), 1_000, {}],
+    ['a file above 300 MiB', asset('/v/big.mp4'), MIB_300 + 1, {}],
+    ['a video above five minutes', asset('/v/long.mp4'), 1_000, { durationMs: 300_001 }],
+  ] as const)('leaves the sample to open after %s', async (_name, file, size, script) => {
+    const h = harness({ [SAMPLE]: { init: 'hang' }, [file.path]: script });
+    const loading = h.page.loadSubtitleEraseSample();
+    await pick(h, file, size);
+    expect(h.page.state.loadingSample).toBe(true);
+    const [sample] = h.players.of(SAMPLE);
+    sample.finishInit();
+    await loading;
+    expect(h.page.state).toMatchObject({ player: sample, usingSample: true, loadingSample: false });
+    expect(sample.disposed).toBe(false);
   });
 });
 

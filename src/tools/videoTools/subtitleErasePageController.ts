@@ -10,12 +10,17 @@ import {
 } from '@/platform/videoPlayer';
 import type { Point, ScreenRect, Size } from '@/shared/imageRegions/canvasGeometry';
 import { showMediaInputLimitToast } from '@/shared/mediaLimits';
-import { initialiseWithin, togglePreviewPlayback } from '@/shared/players/playerControl';
-import type { TaskRun } from '@/shared/state/taskRun';
+import {
+  disposePlayerQuietly,
+  initialiseWithin,
+  togglePreviewPlayback,
+} from '@/shared/players/playerControl';
+import { isRunEnded, quietly, RunSlot, type TaskRun } from '@/shared/state/taskRun';
+import { ViewStore } from '@/shared/state/viewStore';
 import { type AppToastController, PAGE_TOAST_DURATION_MS } from '@/shared/toast/appToastController';
 
 import type { FrameRegion } from './regionGeometry';
-import { type SinglePlayerFields, SinglePlayerPage, type VideoOpening } from './singlePlayerPage';
+import { type SinglePlayerFields, SinglePlayerSection, type VideoOpening } from './singlePlayerSection';
 import {
   fromFullScreenRegion,
   isInlineRegionTooSmall,
@@ -84,115 +89,146 @@ export function subtitleEraseFileName(s: SubtitleErasePageFields): string | null
  * where the subtitles appear and pick a mode, and only says so when started: the removal itself runs on the
  * video tool page. It owns its one player and releases it when it closes.
  */
-export class SubtitleErasePageState extends SinglePlayerPage<SubtitleErasePageFields> {
+export class SubtitleErasePageState extends ViewStore<SubtitleErasePageFields> {
+  private readonly shown = new SinglePlayerSection<SubtitleErasePageFields>({
+    read: () => this.getSnapshot(),
+    write: (change) => this.set(change),
+  });
+  /**
+   * The pick being checked (format, size, duration): it becomes the opening only once it passes, so a
+   * refused pick leaves a sample load under way alone. A later pick or the sample ends it.
+   */
+  private readonly checks = new RunSlot<VideoOpening>();
+
   constructor(private readonly services: SubtitleErasePageServices) {
     super(INITIAL);
   }
 
+  get state(): SubtitleErasePageFields {
+    return this.getSnapshot();
+  }
+
+  dispose(): void {
+    this.checks.end();
+    this.shown.dispose();
+    this.releaseViews();
+  }
+
   async pickSubtitleEraseVideo(): Promise<void> {
-    if (this.disposed) return;
-    let run: TaskRun<VideoOpening> | null = null;
+    if (this.shown.disposed) return;
+    const check = this.checks.start({ player: null });
+    check.own(() => disposePlayerQuietly(check.fields.player));
     try {
-      const picked = await this.services.pickVideo();
-      if (!picked || this.disposed) return;
-      const opening = this.startOpening();
-      run = opening;
+      const picked = await check.wait(this.services.pickVideo());
+      if (!picked) return;
       const refusal = subtitleEraseFormatRefusal(pickedFileName(picked));
       if (refusal) {
-        this.update({ error: refusal });
+        this.set({ error: refusal });
         return;
       }
-      const size = await this.services.files.size(picked.path);
+      const size = await check.wait(this.services.files.size(picked.path));
       if (size === null) throw new Error('the picked video cannot be read');
-      if (!this.stillOpening(opening)) return;
       const sizeRefusal = subtitleEraseSizeRefusal(size);
       if (sizeRefusal) {
         showMediaInputLimitToast(this.services.toasts, sizeRefusal);
         return;
       }
       const player = this.services.videoPlayers.create(localVideoFile(picked.path));
-      opening.fields.player = player;
-      await initialiseWithin(player, SUBTITLE_ERASE_OPEN_MS);
-      if (!this.stillOpening(opening)) return;
+      check.fields.player = player;
+      await check.wait(initialiseWithin(player, SUBTITLE_ERASE_OPEN_MS));
       const durationRefusal = subtitleEraseDurationRefusal(player.value.durationMs);
       if (durationRefusal) {
         showMediaInputLimitToast(this.services.toasts, durationRefusal);
         return;
       }
+      // The checked video is now the page's choice: it takes the place of any opening under way.
+      check.fields.player = null;
+      const opening = this.shown.startOpening();
+      opening.fields.player = player;
       this.switchPlayer(opening, { pickedFile: picked, usingSample: false, error: null });
-    } catch {
-      const current = run === null ? !this.disposed : this.stillOpening(run);
-      if (current) this.update({ error: READ_FAILED_TEXT });
+    } catch (error) {
+      if (!isRunEnded(error)) this.set({ error: READ_FAILED_TEXT });
     } finally {
-      if (run) this.endOpening(run);
+      this.endCheck(check);
     }
   }
 
   async loadSubtitleEraseSample(): Promise<void> {
-    if (this.disposed || this.state.loadingSample) return;
-    const run = this.startOpening();
-    this.update({ loadingSample: true, error: null });
+    if (this.shown.disposed || this.state.loadingSample) return;
+    // A pick still being checked is an earlier choice than the sample.
+    this.checks.end();
+    const run = this.shown.startOpening();
+    this.set({ loadingSample: true, error: null });
     // A video chosen meanwhile ends the sample's opening, and with it the loading mark.
     run.own(() => {
-      if (!this.disposed && this.state.loadingSample) this.update({ loadingSample: false });
+      if (this.state.loadingSample) this.set({ loadingSample: false });
     });
     const player = this.services.videoPlayers.create(networkVideo(this.services.sampleUrl));
     run.fields.player = player;
     try {
-      await initialiseWithin(player, SUBTITLE_ERASE_OPEN_MS);
-    } catch {
-      if (this.stillOpening(run)) this.update({ loadingSample: false, error: SAMPLE_FAILED_TEXT });
-      this.endOpening(run);
+      await run.wait(initialiseWithin(player, SUBTITLE_ERASE_OPEN_MS));
+    } catch (error) {
+      if (!isRunEnded(error)) this.set({ loadingSample: false, error: SAMPLE_FAILED_TEXT });
+      this.shown.endOpening(run);
       return;
     }
-    if (!this.stillOpening(run)) return;
     this.switchPlayer(run, { pickedFile: null, usingSample: true, loadingSample: false });
+  }
+
+  private endCheck(check: TaskRun<VideoOpening>): void {
+    if (this.checks.current === check) this.checks.end();
+    else check.end();
+  }
+
+  private set(change: Partial<SubtitleErasePageFields>): void {
+    if (!this.shown.disposed) this.update(change);
   }
 
   /** A new video shows with no box. */
   private switchPlayer(run: TaskRun<VideoOpening>, change: Partial<SubtitleErasePageFields>): void {
-    this.showOpened(run, { ...change, region: null, dragAnchor: null });
+    this.shown.showOpened(run, { ...change, region: null, dragAnchor: null });
   }
 
   async toggleSubtitleErasePlayback(): Promise<void> {
     const { player } = this.state;
     if (!player) return;
-    await togglePreviewPlayback(player).catch(() => undefined);
+    await quietly(this.shown.pageRun.wait(togglePreviewPlayback(player).catch(() => undefined)));
   }
 
   async seekSubtitleEraseVideo(seconds: number): Promise<void> {
     const { player } = this.state;
     if (!player?.value.initialised) return;
-    await player.seekTo(roundHalfAwayFromZero(seconds * 1000)).catch(() => undefined);
+    const seek = player.seekTo(roundHalfAwayFromZero(seconds * 1000)).catch(() => undefined);
+    await quietly(this.shown.pageRun.wait(seek));
   }
 
   selectMode(key: string): void {
-    if (key !== this.state.modeKey) this.update({ modeKey: key });
+    if (key !== this.state.modeKey) this.set({ modeKey: key });
   }
 
   clearRegion(): void {
-    this.update({ region: null });
+    this.set({ region: null });
   }
 
   canvasLaidOut(size: Size): void {
     const current = this.state.canvasSize;
-    if (current.width !== size.width || current.height !== size.height) this.update({ canvasSize: size });
+    if (current.width !== size.width || current.height !== size.height) this.set({ canvasSize: size });
   }
 
   /** A drag on the inline canvas begins: the old box goes at once. */
   dragStarted(point: Point): void {
-    this.update({ dragAnchor: point, region: null });
+    this.set({ dragAnchor: point, region: null });
   }
 
   dragUpdated(point: Point): void {
     const { dragAnchor, canvasSize } = this.state;
     if (!dragAnchor || canvasSize.width <= 0 || canvasSize.height <= 0) return;
-    this.update({ region: spanInlineRegion(dragAnchor, point, canvasSize) });
+    this.set({ region: spanInlineRegion(dragAnchor, point, canvasSize) });
   }
 
   dragEnded(): void {
     const tooSmall = isInlineRegionTooSmall(this.state.region);
-    this.update({ dragAnchor: null, ...(tooSmall ? { region: null } : {}) });
+    this.set({ dragAnchor: null, ...(tooSmall ? { region: null } : {}) });
     if (tooSmall) this.toast(REGION_TOO_SMALL);
   }
 
@@ -204,10 +240,10 @@ export class SubtitleErasePageState extends SinglePlayerPage<SubtitleErasePageFi
 
   /** The full-screen view closed: with its box (in fractions of its canvas), or with none. */
   fullScreenClosed(returned: FrameRegion | null): void {
-    if (this.disposed) return;
+    if (this.shown.disposed) return;
     const outcome = fromFullScreenRegion(returned, this.state.canvasSize);
     if (outcome.kind === 'tooSmall') this.toast(REGION_TOO_SMALL);
-    if (outcome.kind === 'region') this.update({ region: outcome.region });
+    if (outcome.kind === 'region') this.set({ region: outcome.region });
   }
 
   /** The processing is not connected here yet: the start button only confirms the material was checked. */

@@ -1,5 +1,6 @@
 import { AppToastController } from '@/shared/toast/appToastController';
 import { type FakeVideoPlayer, FakeVideoPlayers } from '@/testing/fakeVideoPlayer';
+import { heldReply } from '@/testing/heldReply';
 
 import { parseUpscalerTask, type UpscalerTask } from './upscalerTask';
 import {
@@ -243,7 +244,7 @@ describe('reprocess and save', () => {
     expect(saved).toEqual(kept ? ['/tmp/result.mp4'] : []);
   });
 
-  it('abandons a save when the app leaves the foreground during the download', async () => {
+  it('goes on with a save while the app is away, and says so once it is back', async () => {
     let leave: () => Promise<void> = async () => undefined;
     const { page } = openPage([delivered], {
       saveVerifiedTaskResult: async (_id, saver) => {
@@ -254,7 +255,114 @@ describe('reprocess and save', () => {
     await page.pollVideoUpscalerTask();
     leave = () => page.appActiveChanged(false);
     await page.saveUpscalerResult();
-    expect(saved).toEqual([]);
+    expect(saved).toEqual(['/tmp/result.mp4']);
     expect(page.getSnapshot().saving).toBe(false);
+    expect(toasts.getSnapshot()).toBeNull();
+    await page.appActiveChanged(true);
+    expect(toasts.getSnapshot()?.message).toBe('已保存：放大结果.mp4');
+  });
+});
+
+describe('an action in flight when the page is left', () => {
+  const SOURCE = delivered.sourceVideoUrl as string;
+
+  interface InFlight {
+    readonly page: VideoUpscalerTaskPageState;
+    readonly reads: string[];
+    start(): Promise<void>;
+    asked(): boolean;
+    land(ok: boolean): void;
+    /** The players the action opens for itself. */
+    readonly opened: () => FakeVideoPlayer[];
+  }
+
+  const actions: Record<string, () => Promise<InFlight>> = {
+    '"重新处理"': async () => {
+      const reply = heldReply<UpscalerTask>();
+      const { page, reads } = openPage([task({ status: 'failed', retryable: true })], {
+        requestUpscalerRetry: () => reply.ask(),
+      });
+      await page.pollVideoUpscalerTask();
+      return {
+        page,
+        reads,
+        start: () => page.retryUpscalerTask(),
+        asked: () => reply.asked,
+        land: (ok) => (ok ? reply.resolve(task({ status: 'queued' })) : reply.reject(new Error('busy'))),
+        opened: () => [],
+      };
+    },
+    '"原视频"': async () => {
+      players.script(SOURCE, { init: 'hang' });
+      const { page, reads } = openPage([delivered]);
+      await page.pollVideoUpscalerTask();
+      return {
+        page,
+        reads,
+        start: () => page.switchUpscalerCompareView('source'),
+        asked: () => players.of(SOURCE).length > 0,
+        land: (ok) => (ok ? players.of(SOURCE)[0].finishInit() : players.of(SOURCE)[0].failInit()),
+        opened: () => players.of(SOURCE),
+      };
+    },
+    '"保存到相册"': async () => {
+      const reply = heldReply<void>();
+      const { page, reads } = openPage([delivered], {
+        saveVerifiedTaskResult: async (_id, saver) => {
+          await reply.ask();
+          await saver('/tmp/result.mp4', '放大结果.mp4');
+        },
+      });
+      await page.pollVideoUpscalerTask();
+      return {
+        page,
+        reads,
+        start: () => page.saveUpscalerResult(),
+        asked: () => reply.asked,
+        land: (ok) => (ok ? reply.resolve() : reply.reject(new Error('download failed'))),
+        opened: () => [],
+      };
+    },
+  };
+
+  const leaves: [string, (page: VideoUpscalerTaskPageState) => void][] = [
+    ['leaving', (page) => page.dispose()],
+    ['another account', () => (session = { uid: 'u-2', token: 'tok-2' })],
+  ];
+
+  // The source preview is no account's: only leaving ends it.
+  const rows = Object.keys(actions).flatMap((action) =>
+    leaves
+      .filter(([leave]) => !(action === '"原视频"' && leave === 'another account'))
+      .flatMap(([leave, act]) =>
+        [true, false].map((ok) => [action, leave, ok ? 'success' : 'failure', act, ok] as const),
+      ),
+  );
+
+  it.each(rows)('%s, then %s, its %s lands on nothing', async (action, leave, _outcome, act, ok) => {
+    const flight = await actions[action]();
+    const { page, reads } = flight;
+    const shownBefore = page.getSnapshot();
+    const running = flight.start();
+    while (!flight.asked()) await new Promise((resolve) => setImmediate(resolve));
+    act(page);
+    let writes = 0;
+    if (leave === 'leaving') page.subscribe(() => (writes += 1));
+    const toasted: string[] = [];
+    toasts.subscribe(() => toasted.push(toasts.getSnapshot()?.message ?? ''));
+    const readsBefore = reads.length;
+    flight.land(ok);
+    await running;
+    await jest.advanceTimersByTimeAsync(10_000);
+
+    expect(toasted.filter((message) => message !== '')).toEqual([]);
+    expect(saved).toEqual([]);
+    for (const player of flight.opened()) expect(player.disposed).toBe(true);
+    if (leave === 'leaving') {
+      expect(writes).toBe(0);
+      expect(reads).toHaveLength(readsBefore);
+      return;
+    }
+    expect(page.getSnapshot()).toMatchObject({ task: shownBefore.task, reprocessing: false, saving: false });
   });
 });

@@ -2,9 +2,9 @@ import { sameAccountCheck } from '@/core/accountIdentity';
 import { withTimeout } from '@/core/timeouts';
 import type { VideoPlayer, VideoPlayers } from '@/platform/videoPlayer';
 import { PageTimer } from '@/shared/lifecycle/pageTimer';
-import { togglePreviewPlayback } from '@/shared/players/playerControl';
+import { disposePlayerQuietly, togglePreviewPlayback } from '@/shared/players/playerControl';
 import { authorizedPlayerSource, plainPlayerSource } from '@/shared/players/playerSource';
-import { RunSlot, type TaskRun } from '@/shared/state/taskRun';
+import { isRunEnded, quietly, RunSlot, type TaskRun } from '@/shared/state/taskRun';
 import { ViewStore } from '@/shared/state/viewStore';
 import type { AppToastController } from '@/shared/toast/appToastController';
 
@@ -92,14 +92,6 @@ function changedForResult(before: UpscalerTask, after: UpscalerTask): boolean {
   );
 }
 
-async function quietly(step: () => Promise<unknown>): Promise<void> {
-  try {
-    await step();
-  } catch {
-    // Players that went away have nothing left to pause.
-  }
-}
-
 /** The page's run: it follows its one task for as long as the page is open. */
 interface UpscalerTaskRun {
   readonly poll: PageTimer;
@@ -122,6 +114,8 @@ interface UpscalerTaskRun {
 export class VideoUpscalerTaskPageState extends ViewStore<VideoUpscalerTaskPageFields> {
   private disposed = false;
   private appResumed = true;
+  /** The toast of a save that ended while the app was away, shown on its return. */
+  private heldSaveToast: string | null = null;
   private readonly runs = new RunSlot<UpscalerTaskRun>();
   private readonly run: TaskRun<UpscalerTaskRun>;
 
@@ -151,7 +145,7 @@ export class VideoUpscalerTaskPageState extends ViewStore<VideoUpscalerTaskPageF
     this.run.own(() => poll.close());
     this.run.own(() => {
       for (const player of [fields.resultPlayer, fields.sourcePlayer]) {
-        if (player) void quietly(() => player.dispose());
+        disposePlayerQuietly(player);
       }
       fields.resultPlayer = null;
       fields.sourcePlayer = null;
@@ -189,18 +183,18 @@ export class VideoUpscalerTaskPageState extends ViewStore<VideoUpscalerTaskPageF
     this.set({ pollInFlight: true });
     run.poll.cancel();
     try {
-      const task = await this.deps.service.fetchUpscalerTask(this.deps.taskId);
+      const task = await this.run.wait(this.deps.service.fetchUpscalerTask(this.deps.taskId));
       if (!current() || task.id !== this.deps.taskId) return;
       run.refreshErrorShown = false;
       const before = this.state.task;
       if (before && changedForResult(before, task)) this.bumpUpscalerTaskRevision();
       this.set({ task });
-      if (isUpscalerTaskDelivered(task)) await this.loadUpscalerResultPreview(task);
+      if (isUpscalerTaskDelivered(task)) await this.run.wait(this.loadUpscalerResultPreview(task));
       if (current() && !isUpscalerTaskDelivered(task) && !isUpscalerTaskFailed(task)) {
         run.poll.once(POLL_MS, () => void this.pollVideoUpscalerTask());
       }
     } catch (error) {
-      if (!current()) return;
+      if (isRunEnded(error) || !current()) return;
       if (!run.refreshErrorShown) {
         run.refreshErrorShown = true;
         this.deps.toasts.showPageToast(`${POLL_FAILED_PREFIX}${errorTextForm(error)}`);
@@ -219,23 +213,25 @@ export class VideoUpscalerTaskPageState extends ViewStore<VideoUpscalerTaskPageF
     let player: VideoPlayer | null = null;
     try {
       const own = task.outputUrl?.trim() ?? '';
-      const url = own !== '' ? own : await this.deps.service.resolveUpscalerDownloadUrl(task.id);
+      const url =
+        own !== '' ? own : await this.run.wait(this.deps.service.resolveUpscalerDownloadUrl(task.id));
       if (!current()) return;
-      player = this.deps.players.create(plainPlayerSource(this.deps.resolveApiUrl(url)));
-      await withTimeout(player.initialise(), PLAYER_OPEN_MS, () => new Error('result player did not open'));
-      await player.setLooping(false);
-      if (!current()) {
-        await quietly(async () => player?.dispose());
-        return;
-      }
-      this.run.fields.resultPlayer = player;
-      this.set({ resultPlayer: player });
+      const opening = this.deps.players.create(plainPlayerSource(this.deps.resolveApiUrl(url)));
+      player = opening;
+      await this.run.wait(
+        withTimeout(opening.initialise(), PLAYER_OPEN_MS, () => new Error('result player did not open')),
+      );
+      await this.run.wait(opening.setLooping(false));
+      if (!current()) return;
+      player = null;
+      this.run.fields.resultPlayer = opening;
+      this.set({ resultPlayer: opening });
     } catch {
-      if (player) await quietly(async () => player?.dispose());
       if (!current()) return;
       this.set({ previewFailed: true });
       this.run.fields.poll.once(POLL_RETRY_MS, () => void this.pollVideoUpscalerTask());
     } finally {
+      disposePlayerQuietly(player);
       if (current()) this.set({ previewLoading: false });
     }
   }
@@ -262,7 +258,8 @@ export class VideoUpscalerTaskPageState extends ViewStore<VideoUpscalerTaskPageF
     const current = () => this.live && revision === run.compareRevision && this.state.task?.id === task.id;
     this.set({ compareSide: key, previewLoading: false });
     const { resultPlayer, sourcePlayer } = this.state;
-    await Promise.all([resultPlayer, sourcePlayer].map((p) => (p ? quietly(() => p.pause()) : undefined)));
+    const pauses = [resultPlayer, sourcePlayer].map((p) => p?.pause().catch(() => undefined));
+    await quietly(this.run.wait(Promise.all(pauses)));
     if (!current() || key !== 'source' || this.state.sourcePlayer) return;
     const url = task.sourceVideoUrl?.trim() ?? '';
     if (url === '') return;
@@ -270,25 +267,29 @@ export class VideoUpscalerTaskPageState extends ViewStore<VideoUpscalerTaskPageF
     try {
       this.set({ previewLoading: true });
       // Built as every other player source: http(s) only, the token only on the API's own origin.
-      const source = await authorizedPlayerSource(
-        this.deps.resolveApiUrl(url),
-        { isApiOrigin: (address) => this.deps.isApiOrigin(address), bearerFor: async () => undefined },
-        this.upscalerSourceVideoHeaders(url),
+      const source = await this.run.wait(
+        authorizedPlayerSource(
+          this.deps.resolveApiUrl(url),
+          { isApiOrigin: (address) => this.deps.isApiOrigin(address), bearerFor: async () => undefined },
+          this.upscalerSourceVideoHeaders(url),
+        ),
       );
-      player = this.deps.players.create(source);
-      await withTimeout(player.initialise(), PLAYER_OPEN_MS, () => new Error('source player did not open'));
-      await player.setLooping(false);
-      if (!current()) {
-        await quietly(async () => player?.dispose());
-        return;
-      }
-      run.sourcePlayer = player;
-      this.set({ sourcePlayer: player, previewLoading: false });
-    } catch {
-      if (player) await quietly(async () => player?.dispose());
+      const opening = this.deps.players.create(source);
+      player = opening;
+      await this.run.wait(
+        withTimeout(opening.initialise(), PLAYER_OPEN_MS, () => new Error('source player did not open')),
+      );
+      await this.run.wait(opening.setLooping(false));
       if (!current()) return;
+      player = null;
+      run.sourcePlayer = opening;
+      this.set({ sourcePlayer: opening, previewLoading: false });
+    } catch (error) {
+      if (isRunEnded(error) || !current()) return;
       this.deps.toasts.showPageToast(SOURCE_PREVIEW_FAILED_TEXT);
       this.set({ previewLoading: false });
+    } finally {
+      disposePlayerQuietly(player);
     }
   }
 
@@ -302,8 +303,8 @@ export class VideoUpscalerTaskPageState extends ViewStore<VideoUpscalerTaskPageF
       player === (this.state.compareSide === 'result' ? this.state.resultPlayer : this.state.sourcePlayer);
     if (!current() || this.state.previewLoading || !player.value.initialised) return;
     const starting = !player.value.playing;
-    await quietly(() => togglePreviewPlayback(player));
-    if (starting && !current()) await quietly(() => player.pause());
+    await quietly(this.run.wait(togglePreviewPlayback(player).catch(() => undefined)));
+    if (starting && !current()) await quietly(this.run.wait(player.pause().catch(() => undefined)));
   }
 
   async retryUpscalerTask(): Promise<void> {
@@ -314,19 +315,23 @@ export class VideoUpscalerTaskPageState extends ViewStore<VideoUpscalerTaskPageF
     const current = () => this.live && sameAccount();
     this.set({ reprocessing: true });
     try {
-      const retried = await this.deps.service.requestUpscalerRetry(task.id);
+      const retried = await this.run.wait(this.deps.service.requestUpscalerRetry(task.id));
       if (current() && retried.id === task.id) {
         this.set({ task: retried });
         void this.pollVideoUpscalerTask();
       }
     } catch (error) {
-      if (current()) this.deps.toasts.showPageToast(`${RETRY_FAILED_PREFIX}${errorTextForm(error)}`);
+      if (!isRunEnded(error) && current())
+        this.deps.toasts.showPageToast(`${RETRY_FAILED_PREFIX}${errorTextForm(error)}`);
     } finally {
       this.set({ reprocessing: false });
     }
   }
 
-  /** Saves the verified result into the gallery under the context the person saw when tapping. */
+  /**
+   * Saves the verified result into the gallery under the context the person saw when tapping. Leaving the
+   * foreground does not stop it: the file is written, and its toast waits until the app is back.
+   */
   async saveUpscalerResult(): Promise<void> {
     const task = this.state.task;
     if (!task || !isUpscalerTaskDelivered(task) || this.state.saving || !this.appResumed) return;
@@ -338,7 +343,6 @@ export class VideoUpscalerTaskPageState extends ViewStore<VideoUpscalerTaskPageF
       return (
         this.live &&
         revision === this.run.fields.saveRevision &&
-        this.appResumed &&
         sameAccount() &&
         now?.id === task.id &&
         isUpscalerTaskDelivered(now) &&
@@ -348,31 +352,35 @@ export class VideoUpscalerTaskPageState extends ViewStore<VideoUpscalerTaskPageF
     };
     this.set({ saving: true });
     try {
-      const name = await saveVideoResultWithAiLabel(
-        this.deps.service,
-        current,
-        this.deps.saveToGallery,
-        task.id,
+      const name = await this.run.wait(
+        saveVideoResultWithAiLabel(this.deps.service, current, this.deps.saveToGallery, task.id),
       );
       // The platform confirmed the save: it is reported even when the context moved on meanwhile.
-      if (!this.disposed) this.deps.toasts.showPageToast(`已保存：${name}`);
+      this.tellSaved(`已保存：${name}`);
     } catch (error) {
-      if (current()) this.deps.toasts.showPageToast(`保存失败：${errorTextForm(error)}`);
+      if (!isRunEnded(error) && current()) this.tellSaved(`保存失败：${errorTextForm(error)}`);
     } finally {
       this.set({ saving: false });
     }
   }
 
-  /** Leaving the foreground abandons a save and pauses both players; coming back polls at once. */
+  private tellSaved(message: string): void {
+    if (this.appResumed) this.deps.toasts.showPageToast(message);
+    else this.heldSaveToast = message;
+  }
+
+  /** Leaving the foreground pauses both players; coming back tells what a save said meanwhile and polls. */
   async appActiveChanged(active: boolean): Promise<void> {
     this.appResumed = active;
     if (active) {
+      const held = this.heldSaveToast;
+      this.heldSaveToast = null;
+      if (held !== null && this.live) this.deps.toasts.showPageToast(held);
       void this.pollVideoUpscalerTask();
       return;
     }
-    this.bumpUpscalerTaskRevision();
     for (const player of [this.state.resultPlayer, this.state.sourcePlayer]) {
-      if (player) await quietly(() => player.pause());
+      if (player) await quietly(this.run.wait(player.pause().catch(() => undefined)));
     }
   }
 

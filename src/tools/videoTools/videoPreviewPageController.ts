@@ -5,9 +5,11 @@ import type { FileStore } from '@/platform/fileStore';
 import { localVideoFile, UNINITIALISED_PLAYER_VALUE, type VideoPlayers } from '@/platform/videoPlayer';
 import { formatMinSec } from '@/shared/players/playerClock';
 import { initialiseWithin } from '@/shared/players/playerControl';
+import { isRunEnded, quietly } from '@/shared/state/taskRun';
+import { ViewStore } from '@/shared/state/viewStore';
 import { type AppToastController, PAGE_TOAST_DURATION_MS } from '@/shared/toast/appToastController';
 
-import { type SinglePlayerFields, SinglePlayerPage } from './singlePlayerPage';
+import { type SinglePlayerFields, SinglePlayerSection } from './singlePlayerSection';
 import { megabytesText } from './videoToolScreen';
 
 export interface VideoPreviewPageServices {
@@ -43,49 +45,64 @@ export function isVideoPreviewReady(s: VideoPreviewPageFields): boolean {
 }
 
 /** The video preview page: plays a video picked from the gallery; it checks and submits nothing. */
-export class VideoPreviewPageState extends SinglePlayerPage<VideoPreviewPageFields> {
+export class VideoPreviewPageState extends ViewStore<VideoPreviewPageFields> {
+  private readonly shown = new SinglePlayerSection<VideoPreviewPageFields>({
+    read: () => this.getSnapshot(),
+    write: (change) => this.update(change),
+  });
+
   constructor(private readonly services: VideoPreviewPageServices) {
     super(INITIAL);
   }
 
+  get state(): VideoPreviewPageFields {
+    return this.getSnapshot();
+  }
+
+  dispose(): void {
+    this.shown.dispose();
+    this.releaseViews();
+  }
+
   async pickPreviewVideo(): Promise<void> {
-    if (this.disposed) return;
-    const picked = await this.services.pickVideo();
-    if (!picked || this.disposed) return;
-    const run = this.startOpening();
+    const shown = this.shown;
+    if (shown.disposed) return;
+    const picked = await quietly(shown.pageRun.wait(this.services.pickVideo()));
+    if (!picked) return;
+    const run = shown.startOpening();
     const player = this.services.videoPlayers.create(localVideoFile(picked.path));
     run.fields.player = player;
     let sizeBytes: number;
     try {
-      await initialiseWithin(player, PREVIEW_OPEN_MS);
-      const size = await this.services.files.size(picked.path);
+      await run.wait(initialiseWithin(player, PREVIEW_OPEN_MS));
+      const size = await run.wait(this.services.files.size(picked.path));
       if (size === null) throw new Error('the picked video cannot be read');
       sizeBytes = size;
-    } catch {
-      if (this.stillOpening(run)) {
+    } catch (error) {
+      if (!isRunEnded(error)) {
         this.services.toasts.showToastOverlay(PREVIEW_FAILED_TEXT, { durationMs: PAGE_TOAST_DURATION_MS });
       }
-      this.endOpening(run);
+      shown.endOpening(run);
       return;
     }
-    if (!this.stillOpening(run)) return;
-    this.showOpened(run, {
+    shown.showOpened(run, {
       fileName: pickedFileName(picked),
       info: videoPreviewInfo(sizeBytes, player.value.durationMs),
     });
-    await player.play().catch(() => undefined);
+    await quietly(shown.pageRun.wait(player.play().catch(() => undefined)));
   }
 
   async togglePreviewPlayback(): Promise<void> {
     const { player } = this.state;
     if (!player) return;
     const action = player.value.playing ? player.pause() : player.play();
-    await action.catch(() => undefined);
+    await quietly(this.shown.pageRun.wait(action.catch(() => undefined)));
   }
 
   async seekTo(positionMs: number): Promise<void> {
     const { player } = this.state;
     if (!player) return;
-    await player.seekTo(roundHalfAwayFromZero(positionMs)).catch(() => undefined);
+    const seek = player.seekTo(roundHalfAwayFromZero(positionMs)).catch(() => undefined);
+    await quietly(this.shown.pageRun.wait(seek));
   }
 }

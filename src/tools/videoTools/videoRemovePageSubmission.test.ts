@@ -2,6 +2,7 @@ import { MobileApiException } from '@/core/mobileApiException';
 import type { PickedFile } from '@/core/pickedMediaFile';
 import { AppToastController } from '@/shared/toast/appToastController';
 import { type FakeVideoPlayer, FakeVideoPlayers } from '@/testing/fakeVideoPlayer';
+import { heldReply } from '@/testing/heldReply';
 import { createNodeTransfer } from '@/testing/nodeTransfer';
 import { createToolServiceHarness, type ToolServiceHarness } from '@/testing/toolServiceHarness';
 import { NO_VIDEO_PAGE_ARGS } from '@/testing/videoRemovePageFixtures';
@@ -756,6 +757,129 @@ describe('a run left behind', () => {
   );
 });
 
+describe('an action in flight when the page moves on', () => {
+  const RESULT = 'https://cdn.test/result.mp4';
+
+  interface InFlight {
+    readonly page: VideoRemovePageState;
+    readonly reads: string[];
+    start(): Promise<void>;
+    asked(): boolean;
+    land(ok: boolean): void;
+    /** The players the action opens for itself. */
+    readonly opened: () => FakeVideoPlayer[];
+  }
+
+  const actions: Record<string, () => Promise<InFlight>> = {
+    '"重新处理"': async () => {
+      const reply = heldReply<VideoToolTask>();
+      const failed = succeeded({ status: 'failed', resultPreviewUrl: null, retryable: true });
+      const { service, reads } = scriptedTwin([failed], { retryToolTask: () => reply.ask() });
+      const page = openPage({ toolService: service, initialTaskId: 't1' });
+      await page.pollVideoToolTask();
+      return {
+        page,
+        reads,
+        start: () => page.retryTask(),
+        asked: () => reply.asked,
+        land: (ok) =>
+          ok
+            ? reply.resolve(succeeded({ id: 't9', status: 'queued', resultPreviewUrl: null }))
+            : reply.reject(new MobileApiException('重新处理失败', { retryable: false })),
+        opened: () => [],
+      };
+    },
+    '"处理前"': async () => {
+      const reply = heldReply<{ dir: string; file: string }>();
+      const dir = await h.files.createTempDir('video-noise-source-preview-');
+      const file = `${dir}/source.mp4`;
+      await h.files.writeBytes(file, new Uint8Array(8));
+      const { service, reads } = scriptedTwin([succeeded()], { fetchToolSourceVideo: () => reply.ask() });
+      const page = openPage({ toolService: service, initialTaskId: 't1' });
+      await page.pollVideoToolTask();
+      return {
+        page,
+        reads,
+        start: () => page.switchCompareSide(false),
+        asked: () => reply.asked,
+        land: (ok) => (ok ? reply.resolve({ dir, file }) : reply.reject(new Error('no stored source'))),
+        opened: () => players.of(file),
+      };
+    },
+    '"保存结果"': async () => {
+      const reply = heldReply<void>();
+      const { service, reads } = scriptedTwin([succeeded()], {
+        saveVerifiedTaskResult: async (_id, saver) => {
+          await reply.ask();
+          await saver('/tmp/qrn/result.mp4', '成片.mp4');
+        },
+      });
+      const page = openPage({ toolService: service, initialTaskId: 't1' });
+      await page.pollVideoToolTask();
+      return {
+        page,
+        reads,
+        start: () => page.saveResult(),
+        asked: () => reply.asked,
+        land: (ok) => (ok ? reply.resolve() : reply.reject(new Error('下载失败'))),
+        opened: () => [],
+      };
+    },
+  };
+
+  const leaves: [string, (page: VideoRemovePageState) => Promise<void> | void][] = [
+    ['"处理新视频"', (page) => page.resetForNewVideo()],
+    ['a new pick', (page) => pickInput(page, 'next.mp4')],
+    ['leaving', (page) => page.dispose()],
+  ];
+
+  // A retry holds the page busy: no pick can start while it runs.
+  const rows = Object.keys(actions).flatMap((action) =>
+    leaves
+      .filter(([leave]) => !(action === '"重新处理"' && leave === 'a new pick'))
+      .flatMap(([leave, act]) =>
+        [true, false].map((ok) => [action, leave, ok ? 'success' : 'failure', act, ok] as const),
+      ),
+  );
+
+  it.each(rows)('%s, then %s, its %s lands on nothing', async (action, leave, _outcome, act, ok) => {
+    const flight = await actions[action]();
+    const { page, reads } = flight;
+    const running = flight.start();
+    while (!flight.asked()) await new Promise((resolve) => setImmediate(resolve));
+    await act(page);
+    const left = leave === 'leaving';
+    let writes = 0;
+    if (left) page.subscribe(() => (writes += 1));
+    const readsBefore = reads.length;
+    const toasted: string[] = [];
+    toasts.subscribe(() => toasted.push(toasts.getSnapshot()?.message ?? ''));
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+    flight.land(ok);
+    await running;
+    await jest.advanceTimersByTimeAsync(10_000);
+
+    expect(toasted.filter((message) => message !== '')).toEqual([]);
+    expect(savedToDownloads).toEqual([]);
+    expect(reads).toHaveLength(readsBefore);
+    for (const player of [...players.of(RESULT), ...flight.opened()]) expect(player.disposed).toBe(true);
+    if (left) {
+      expect(writes).toBe(0);
+      return;
+    }
+    expect(page.getSnapshot()).toMatchObject({
+      noticeText: null,
+      currentTaskId: null,
+      currentTask: null,
+      submitting: false,
+      showProcessed: true,
+      compareSwitching: false,
+      sourceVideoTaskId: null,
+      savingResult: false,
+    });
+  });
+});
+
 describe('the source video of the result', () => {
   it('plays the stored source of a reopened task, and falls back to its address', async () => {
     const dir = await h.files.createTempDir('video-noise-source-preview-');
@@ -894,7 +1018,7 @@ describe('saving the result', () => {
     expect(savedToDownloads).toEqual([]);
   });
 
-  it('is abandoned when the app leaves the foreground', async () => {
+  it('goes on while the app is away, and says so once it is back', async () => {
     let leave: () => Promise<void> = async () => undefined;
     const page = await donePage({
       saveVerifiedTaskResult: async (_id, saver) => {
@@ -904,8 +1028,10 @@ describe('saving the result', () => {
     });
     leave = () => page.appActiveChanged(false);
     await page.saveResult();
-    expect(savedToDownloads).toEqual([]);
+    expect(savedToDownloads).toEqual([['/tmp/qrn/result.mp4', '成片.mp4']]);
     expect(toasts.getSnapshot()).toBeNull();
+    await page.appActiveChanged(true);
+    expect(toasts.getSnapshot()?.message).toBe('已保存：成片.mp4');
   });
 });
 

@@ -156,6 +156,7 @@ export interface VideoRemovePageFields {
 /** What the page shows of the job it runs: all of it goes at once when the run ends. */
 type RunViewFields = Pick<
   VideoRemovePageFields,
+  | 'submitting'
   | 'currentTaskId'
   | 'currentTask'
   | 'pollInFlight'
@@ -176,6 +177,7 @@ type RunViewFields = Pick<
 >;
 
 export const NO_RUN_VIEW: RunViewFields = Object.freeze({
+  submitting: false,
   currentTaskId: null,
   currentTask: null,
   pollInFlight: false,
@@ -243,7 +245,7 @@ export function realSleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-export async function quietly(step: () => Promise<unknown>): Promise<void> {
+export async function mayFail(step: () => Promise<unknown>): Promise<void> {
   try {
     await step();
   } catch {
