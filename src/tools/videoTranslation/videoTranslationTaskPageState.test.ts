@@ -801,6 +801,30 @@ describe('the result', () => {
     expect(saved).toEqual([]);
   });
 
+  it.each([
+    ['shows its toast once the app is back', false, ['已保存到相册']],
+    ['shows nothing when the page closed meanwhile', true, []],
+  ])('a save that ends while the app is away still writes the gallery and %s', async (_name, closes, shown) => {
+    const api = fakeApi({
+      downloadMarkedTranslationVideo: jest.fn(async (_id: string, file: string) => {
+        fs.writeFileSync(file, 'mp4');
+        lifecycle.report('inactive', 'paused');
+        return '旅行-视频翻译-20260301080000.mp4';
+      }),
+    });
+    const state = await resultPage(api);
+    await state.saveVideoTranslationResultToGallery();
+    expect(saved).toEqual(['旅行-视频翻译-20260301080000.mp4']);
+    expect(toasts).toEqual([]);
+    expect(state.getSnapshot().saving).toBe(false);
+    if (closes) state.dispose();
+    lifecycle.report('resumed');
+    expect(toasts).toEqual(shown);
+    expect(
+      fs.readdirSync(files.tempDir).filter((name) => name.startsWith('video-translation-result-')),
+    ).toEqual([]);
+  });
+
   it('still reports the save when only the removal of its folder fails', async () => {
     const state = await resultPage();
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);

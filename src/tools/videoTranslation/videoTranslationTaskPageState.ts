@@ -10,7 +10,7 @@ import {
   pauseVideoIgnoringErrors,
 } from '@/shared/players/playerControl';
 import { plainPlayerSource } from '@/shared/players/playerSource';
-import { RunSlot, type TaskRun } from '@/shared/state/taskRun';
+import { isRunEnded, quietly, RunSlot, type TaskRun } from '@/shared/state/taskRun';
 import { ViewStore } from '@/shared/state/viewStore';
 
 import {
@@ -41,6 +41,7 @@ import {
   type VideoTranslationPageSnapshot,
   type VideoTranslationPageUi,
 } from './videoTranslationPageContract';
+import { ForegroundToast } from './foregroundToast';
 import { VideoTranslationQuoteController } from './videoTranslationQuoteController';
 import { VideoTranslationRecentTasks } from './videoTranslationRecentTasks';
 import { VideoTranslationSubmitModel } from './videoTranslationSubmitModel';
@@ -97,6 +98,8 @@ export class VideoTranslationTaskPageState extends ViewStore<VideoTranslationPag
   private readonly resultSlot = new RunSlot<ResultFields>();
   /** The save in flight; it needs the result run it started under as well. */
   private readonly saveSlot = new RunSlot<object>();
+  /** The save's word while the app is away, said when it is back. */
+  private readonly foregroundToast: ForegroundToast;
 
   constructor(
     private readonly services: VideoTranslationPageServices,
@@ -152,6 +155,7 @@ export class VideoTranslationTaskPageState extends ViewStore<VideoTranslationPag
       }),
     );
     this.identityKey = services.session.sessionIdentityKey();
+    this.foregroundToast = new ForegroundToast((text) => ui.toast(text));
     this.submitModelValue = new VideoTranslationSubmitModel(services.api, services.random);
     this.quoteControllerValue = new VideoTranslationQuoteController(services.api);
     const page = this;
@@ -336,6 +340,7 @@ export class VideoTranslationTaskPageState extends ViewStore<VideoTranslationPag
 
   /** Another user (or none): nothing of the former one is kept, sent again or shown. */
   onVideoTranslationSessionChanged(): void {
+    this.foregroundToast.drop();
     this.recent.endAll();
     this.stopVideoTranslationSubmissionPolling();
     this.endResult();
@@ -612,6 +617,8 @@ export class VideoTranslationTaskPageState extends ViewStore<VideoTranslationPag
     if (!s.appResumed || !routeCurrent() || !token) return;
     const sameSignedIn = sameAccountCheck(session);
     const run = this.saveSlot.start({});
+    // The app leaving the foreground does not end the save: the gallery write completes behind it, and
+    // only its toast waits for the page to come back.
     const wanted = () => {
       const now = this.getSnapshot();
       return (
@@ -623,50 +630,53 @@ export class VideoTranslationTaskPageState extends ViewStore<VideoTranslationPag
         now.currentTask.status === task.status &&
         now.currentTask.status === 'succeeded' &&
         now.currentTask.resultReady &&
-        now.appResumed &&
         routeCurrent() &&
         now.stage === 'canonicalResult' &&
         now.resultPlayer === player
       );
     };
+    const say = (text: string) => this.foregroundToast.show(text, this.getSnapshot().appResumed);
     this.set({ saving: true });
     let dir: string | null = null;
     try {
-      const source = await withTimeout(
-        this.services.api.fetchVideoTranslationEditorSource(task.taskId),
-        EDITOR_SOURCE_MS,
-        () => new Error('editor source timed out'),
+      const source = await run.wait(
+        withTimeout(
+          this.services.api.fetchVideoTranslationEditorSource(task.taskId),
+          EDITOR_SOURCE_MS,
+          () => new Error('editor source timed out'),
+        ),
       );
       if (!wanted()) return;
       if (source.taskId !== task.taskId) throw new Error(MARKED_SAVE_UNAVAILABLE_TEXT);
-      dir = await this.services.files.createTempDir('video-translation-result-');
+      dir = await run.wait(this.services.files.createTempDir('video-translation-result-'));
       if (!wanted()) return;
       const file = joinPath(dir, 'result.mp4');
-      const name = await this.services.api.downloadMarkedTranslationVideo(task.taskId, file, wanted);
+      const name = await run.wait(this.services.api.downloadMarkedTranslationVideo(task.taskId, file, wanted));
       if (name === null || !wanted()) return;
-      await this.services.saveVideo(file, name);
+      await run.wait(this.services.saveVideo(file, name));
       // The gallery holds the video now: whatever happens to the temporary folder, the save succeeded.
-      await this.removeFolder(dir, true);
+      const saved = dir;
       dir = null;
-      if (wanted()) this.ui.toast(SAVED_TEXT);
-    } catch {
-      if (wanted()) this.ui.toast(SAVE_FAILED_TEXT);
+      await quietly(run.wait(this.removeFolder(saved, true)));
+      if (wanted()) say(SAVED_TEXT);
+    } catch (error) {
+      if (isRunEnded(error)) return;
+      if (wanted()) say(SAVE_FAILED_TEXT);
     } finally {
-      if (dir !== null) await this.removeFolder(dir, false);
-      // A save ended from outside (the app left) still holds the flag until here; a newer one keeps it.
+      // The folder goes whatever ended the save; the wait lasts until it has gone.
+      if (dir !== null) await quietly(run.wait(this.removeFolder(dir, false)));
+      // A newer save keeps its flag.
       const latest = this.saveSlot.current;
       if (latest === run) this.saveSlot.end();
       if (this.shown && (latest === run || latest === null)) this.set({ saving: false });
     }
   }
 
-  private async removeFolder(dir: string, afterReceipt: boolean): Promise<void> {
-    try {
-      await this.services.files.remove(dir);
-    } catch (error) {
+  private removeFolder(dir: string, afterReceipt: boolean): Promise<void> {
+    return this.services.files.remove(dir).catch((error: unknown) => {
       if (afterReceipt)
         console.warn('The temporary folder of a saved translation could not be removed', error);
-    }
+    });
   }
 
   async openVideoTranslationEditor(): Promise<void> {
@@ -707,15 +717,15 @@ export class VideoTranslationTaskPageState extends ViewStore<VideoTranslationPag
   private onLifecycle(state: AppLifecycleState): void {
     if (!this.shown) return;
     const appResumed = state === 'resumed';
-    // A save does not go on behind the app: it ends, and its flag drops when its steps have wound down.
-    if (!appResumed) this.saveSlot.end();
     this.set({ appResumed });
+    if (appResumed) this.foregroundToast.resumed();
   }
 
   dispose(): void {
     if (!this.shown) return;
     const { sourcePlayer } = this.getSnapshot();
     this.shown = false;
+    this.foregroundToast.drop();
     for (const stop of this.stops) stop();
     this.stops = [];
     this.recent.endAll();
