@@ -44,13 +44,6 @@ const NOTICE_MS = 2000;
 /** A follow closer than this to the playhead would scroll by nothing visible. */
 const FOLLOW_TOLERANCE_PX = 0.01;
 
-/** A question with a yes and a no; dismissing it answers no. */
-export interface EditorQuestion {
-  readonly title: string;
-  readonly message: string;
-  readonly cancelLabel: string;
-  readonly confirmLabel: string;
-}
 
 /** The caption panel's data while a caption is being edited. */
 interface EditorCaptionEditing {

@@ -10,7 +10,7 @@ import { isUncertainOutcome } from '@/shared/repeatablePress';
 import { RunSlot, type TaskRun } from '@/shared/state/taskRun';
 
 import { failureTextForm } from './accountScopedTaskPage';
-import type { TextVideoCreationDeps, TextVideoCreationState } from './textVideoCreationController';
+import type { TextVideoCreationDeps, TextVideoCreationState } from './textVideoCreationContract';
 import { KIND_NOT_CONNECTED_TEXT, quoteShortOfCredits } from './textVideoCreationQuote';
 
 const ENTER_PROMPT_TEXT = '请输入画面描述';

@@ -13,6 +13,7 @@ import { plainPlayerSource } from '@/shared/players/playerSource';
 import { isRunEnded, quietly, RunSlot, type TaskRun } from '@/shared/state/taskRun';
 import { ViewStore } from '@/shared/state/viewStore';
 
+import { ForegroundToast } from './foregroundToast';
 import {
   DEFAULT_TARGET_LANGUAGE_OPTIONS,
   DRAFT_SAVED_TEXT,
@@ -41,7 +42,6 @@ import {
   type VideoTranslationPageSnapshot,
   type VideoTranslationPageUi,
 } from './videoTranslationPageContract';
-import { ForegroundToast } from './foregroundToast';
 import { VideoTranslationQuoteController } from './videoTranslationQuoteController';
 import { VideoTranslationRecentTasks } from './videoTranslationRecentTasks';
 import { VideoTranslationSubmitModel } from './videoTranslationSubmitModel';

@@ -6,8 +6,9 @@ import type { Clock } from '@/platform/clock';
 import type { FileStore } from '@/platform/fileStore';
 import { localVideoFile, type VideoPlayer, type VideoPlayers } from '@/platform/videoPlayer';
 import type { RouteVisibility } from '@/shared/lifecycle/routeVisibility';
-import { RunSlot } from '@/shared/state/taskRun';
+import { isRunEnded, quietly, RunSlot, type RunWaiter } from '@/shared/state/taskRun';
 import { ViewStore } from '@/shared/state/viewStore';
+import { ForegroundToast } from '@/tools/videoTranslation/foregroundToast';
 import type { VideoTranslationApi } from '@/tools/videoTranslation/videoTranslationApi';
 import type { VideoTranslationResultPlayerHandle } from '@/tools/videoTranslation/videoTranslationPlayers';
 import type { VideoTranslationEditorExit } from '@/tools/videoTranslation/videoTranslationTask';
@@ -40,8 +41,7 @@ import {
   type VerifiedSourceDownload,
   type VideoTranslationEditorWorkspace,
 } from './videoTranslationEditorWorkspace';
-import type { CaptionStylePreview } from './videoTranslationFontStylePanel';
-import type { SubtitleHighlightOptions } from './videoTranslationHighlightPanel';
+import type { CaptionStylePreview, SubtitleHighlightOptions } from './videoTranslationPanelPreviews';
 
 export const NOT_READY_TEXT = '此成片暂无可恢复的字幕工程';
 export const OPEN_FAILED_TEXT = '暂时无法打开剪辑，请重试';
@@ -162,6 +162,8 @@ export class VideoTranslationEditorController extends ViewStore<VideoTranslation
   private stopLifecycle: () => void = () => undefined;
   private started = false;
   private readonly sessionListener = () => this.onSessionChanged();
+  /** A save's word while the app is away, said when it is back. */
+  private readonly foregroundToast = new ForegroundToast((text) => this.ui.toast(text, TOAST_MS));
 
   constructor(
     private readonly services: VideoTranslationEditorServices,
@@ -178,7 +180,9 @@ export class VideoTranslationEditorController extends ViewStore<VideoTranslation
     if (this.started || !this.mounted) return;
     this.started = true;
     this.stopLifecycle = this.services.lifecycle.addObserver((state) => {
-      if (this.mounted) this.update({ resumed: state === 'resumed' });
+      if (!this.mounted) return;
+      this.update({ resumed: state === 'resumed' });
+      if (state === 'resumed') this.foregroundToast.resumed();
     });
     this.services.session.addListener(this.sessionListener);
     void this.openVideoTranslationEditorSession();
@@ -313,6 +317,7 @@ export class VideoTranslationEditorController extends ViewStore<VideoTranslation
     if (!this.mounted) return;
     this.openSlot.end();
     this.saveSlot.end();
+    this.foregroundToast.drop();
     this.tracker.markDisposed();
     this.tracker = this.newTracker();
     const { previewPlayer, workspace } = this.state;
@@ -461,13 +466,14 @@ export class VideoTranslationEditorController extends ViewStore<VideoTranslation
     const run = this.saveSlot.start({});
     const { api } = this.services;
     // The account and the session's epoch, never the token: a refresh during a long export keeps the save.
+    // The app leaving the foreground keeps it too: the gallery write completes, and only a failure's word
+    // waits for the app to come back.
     const isVideoTranslationSaveCurrent = () =>
       this.mounted &&
       this.saveSlot.holds(run) &&
       this.state.document === document &&
       this.services.api === api &&
       signedInAccount(session) === identity &&
-      this.state.resumed &&
       route.isCurrent();
     void this.handle?.pause();
     const edited = document.isVideoTranslationEdited();
@@ -477,23 +483,27 @@ export class VideoTranslationEditorController extends ViewStore<VideoTranslation
       exportProgress: null,
     });
     try {
-      await saveVideoTranslationDraftFile(this.draftStore, document).catch((error: unknown) => {
-        throw new DraftSaveFailure(String(error));
-      });
+      await run.wait(
+        saveVideoTranslationDraftFile(this.draftStore, document).catch((error: unknown) => {
+          throw new DraftSaveFailure(String(error));
+        }),
+      );
       if (!isVideoTranslationSaveCurrent()) return;
       let resultTaskId = this.taskId;
       if (edited) {
         const editId = buildVideoTranslationEditProject(document);
-        const task = await followVideoTranslationEditExport(this.tracker, editId);
+        const task = await run.wait(followVideoTranslationEditExport(this.tracker, editId));
         if (task === null || !isVideoTranslationSaveCurrent()) return;
         resultTaskId = task.taskId;
       }
       if (!isVideoTranslationSaveCurrent()) return;
       this.update({ saveStatus: SAVING_TO_GALLERY_TEXT });
-      const source = await withTimeout(
-        api.fetchVideoTranslationEditorSource(resultTaskId),
-        EDITOR_SOURCE_MS,
-        () => new Error('editor source timed out'),
+      const source = await run.wait(
+        withTimeout(
+          api.fetchVideoTranslationEditorSource(resultTaskId),
+          EDITOR_SOURCE_MS,
+          () => new Error('editor source timed out'),
+        ),
       );
       if (!isVideoTranslationSaveCurrent()) return;
       const base = document.base;
@@ -504,10 +514,11 @@ export class VideoTranslationEditorController extends ViewStore<VideoTranslation
             source.width === base.width &&
             source.height === base.height));
       if (!matches) throw new Error(RESULT_MISMATCH_TEXT);
-      await this.saveResult(resultTaskId, source, isVideoTranslationSaveCurrent);
+      await run.wait(this.saveResult(run, resultTaskId, source, isVideoTranslationSaveCurrent));
     } catch (error) {
+      if (isRunEnded(error)) return;
       if (this.mounted && isVideoTranslationSaveCurrent())
-        this.ui.toast(saveFailureText(error, edited), TOAST_MS);
+        this.foregroundToast.show(saveFailureText(error, edited), this.state.resumed);
     } finally {
       if (this.mounted && this.saveSlot.holds(run)) {
         this.saveSlot.end();
@@ -517,38 +528,40 @@ export class VideoTranslationEditorController extends ViewStore<VideoTranslation
   }
 
   private async saveResult(
+    run: RunWaiter,
     resultTaskId: string,
     source: { durationMs: number; width: number; height: number },
     isVideoTranslationSaveCurrent: () => boolean,
   ): Promise<void> {
     const { files, api, players } = this.services;
-    const folder = await files.createTempDir(SAVE_FOLDER_PREFIX);
+    const folder = await run.wait(files.createTempDir(SAVE_FOLDER_PREFIX));
     let player: VideoPlayer | null = null;
-    const giveUp = async () => {
-      await releasePlayerQuietly(player);
-      await deleteVideoTranslationEditorFolder(files, folder).catch(() => undefined);
-    };
-    try {
-      if (!isVideoTranslationSaveCurrent()) return await giveUp();
-      const file = `${folder}/result.mp4`;
-      const fileName = await api.downloadMarkedTranslationVideo(
-        resultTaskId,
-        file,
-        isVideoTranslationSaveCurrent,
+    // Whatever ended the save, its player and folder go; the wait lasts until they have.
+    const release = () =>
+      releasePlayerQuietly(player).then(() =>
+        deleteVideoTranslationEditorFolder(files, folder).catch(() => undefined),
       );
-      if (fileName === null || !isVideoTranslationSaveCurrent()) return await giveUp();
+    try {
+      if (!isVideoTranslationSaveCurrent()) return void (await quietly(run.wait(release())));
+      const file = `${folder}/result.mp4`;
+      const fileName = await run.wait(
+        api.downloadMarkedTranslationVideo(resultTaskId, file, isVideoTranslationSaveCurrent),
+      );
+      if (fileName === null || !isVideoTranslationSaveCurrent()) return void (await quietly(run.wait(release())));
       player = players.create(localVideoFile(file));
-      await withTimeout(player.initialise(), PLAYER_START_MS, () => new Error('result start timed out'));
-      if (!isVideoTranslationSaveCurrent()) return await giveUp();
+      await run.wait(
+        withTimeout(player.initialise(), PLAYER_START_MS, () => new Error('result start timed out')),
+      );
+      if (!isVideoTranslationSaveCurrent()) return void (await quietly(run.wait(release())));
       if (!playerMatchesVideo(player.value, source.durationMs, source.width, source.height)) {
         throw new Error(RESULT_UNPLAYABLE_TEXT);
       }
-      await this.services.saveVideo(file, fileName);
-      if (!isVideoTranslationSaveCurrent()) return await giveUp();
+      await run.wait(this.services.saveVideo(file, fileName));
+      if (!isVideoTranslationSaveCurrent()) return void (await quietly(run.wait(release())));
       this.exportFolder = folder;
       this.update({ savedPlayer: player, videoSaved: true });
     } catch (error) {
-      await giveUp();
+      await quietly(run.wait(release()));
       throw error;
     }
   }
@@ -558,6 +571,7 @@ export class VideoTranslationEditorController extends ViewStore<VideoTranslation
   dispose(): void {
     if (!this.mounted) return;
     this.mounted = false;
+    this.foregroundToast.drop();
     this.stopLifecycle();
     this.services.session.removeListener(this.sessionListener);
     this.saveSlot.end();
