@@ -1240,6 +1240,38 @@ describe('a run that ends leaves nothing behind for the next', () => {
     state.dispose();
   });
 
+  it.each([
+    ['succeeds', (release: { resolve(): void; reject(error: Error): void }) => release.resolve()],
+    ['fails', (release: { resolve(): void; reject(error: Error): void }) => release.reject(new Error('gone'))],
+  ])("shows nothing of the former account's deletion that %s after another account signed in", async (_, land) => {
+    let release: { resolve(): void; reject(error: Error): void } = { resolve: () => {}, reject: () => {} };
+    const api = fakeApi({
+      listVideoTranslationTasks: jest.fn(async () => [task(session.userUid === 'u-1' ? 'a' : 'b')]),
+      removeVideoTranslationHistory: jest.fn(
+        () => new Promise<void>((resolve, reject) => (release = { resolve, reject })),
+      ),
+    });
+    const state = page(api);
+    await state.recent.reloadVideoTranslationLists();
+    state.recent.enterSelection();
+    state.recent.toggleTaskSelection(state.getSnapshot().recentTasks[0]);
+    const deleting = state.recent.deleteSelectedVideoTranslationTasks();
+    await flush();
+    session.signInAs('u-2');
+    await flush();
+    land(release);
+    await deleting;
+    await flush();
+    expect(toasts).toEqual([]);
+    expect(state.getSnapshot()).toMatchObject({
+      deleting: false,
+      deleteUnconfirmed: false,
+      recentError: null,
+      recentTasks: [expect.objectContaining({ taskId: 'b' })],
+    });
+    state.dispose();
+  });
+
   it('drops a result that opens after back and re-opening, and shows only the second one', async () => {
     players.script('https://cdn.example/done.mp4', { init: 'hang' });
     const state = page(fakeApi(), null);

@@ -43,7 +43,7 @@ import {
   type VideoTranslationPageUi,
 } from './videoTranslationPageContract';
 import { VideoTranslationQuoteController } from './videoTranslationQuoteController';
-import { VideoTranslationRecentTasks } from './videoTranslationRecentTasks';
+import { VideoTranslationRecentTasks } from './videoTranslationRecentTasksSection';
 import { VideoTranslationSubmitModel } from './videoTranslationSubmitModel';
 import { isVideoTranslationTaskActive, type VideoTranslationSubmission } from './videoTranslationTask';
 import { VideoTranslationVoiceChoices } from './videoTranslationVoiceChoices';
