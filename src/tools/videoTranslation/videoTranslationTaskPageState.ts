@@ -92,8 +92,14 @@ export class VideoTranslationTaskPageState extends ViewStore<VideoTranslationPag
   /** The languages, the foreign voice sheet and the help. */
   readonly choices: VideoTranslationVoiceChoices;
 
-  private pickGeneration = 0;
-  private quoteGeneration = 0;
+  /** The page's own run: from start to the close, made anew for another account. */
+  private readonly pageSlot = new RunSlot<object>();
+  /** The pick being read; back and a newer pick end it. */
+  private readonly pickSlot = new RunSlot<object>();
+  /** The quote of the source as it stands; a new pick, a mode change and another account end it. */
+  private readonly quoteSlot = new RunSlot<object>();
+  /** The submission being sent; another account and the close end it. */
+  private readonly submitSlot = new RunSlot<object>();
   private readonly followSlot = new RunSlot<FollowFields>();
   private readonly resultSlot = new RunSlot<ResultFields>();
   /** The save in flight; it needs the result run it started under as well. */
@@ -203,6 +209,7 @@ export class VideoTranslationTaskPageState extends ViewStore<VideoTranslationPag
   start(): void {
     if (this.started || !this.shown) return;
     this.started = true;
+    this.pageSlot.start({});
     this.stops.push(this.services.lifecycle.addObserver((state) => this.onLifecycle(state)));
     const onSession = () => this.onSessionNotified();
     this.services.session.addListener(onSession);
@@ -215,11 +222,13 @@ export class VideoTranslationTaskPageState extends ViewStore<VideoTranslationPag
   /** After the first frame: open the task the task center asked for. */
   async openVideoTranslationTaskOnStart(): Promise<void> {
     const taskId = this.taskId;
-    if (!this.shown || !taskId) return;
-    await this.recent.refreshVideoTranslationTask(taskId);
+    const run = this.pageSlot.current;
+    if (!this.shown || !taskId || !run) return;
+    await quietly(run.wait(this.recent.refreshVideoTranslationTask(taskId)));
     const task = this.getSnapshot().currentTask;
-    if (!this.shown || task?.taskId !== taskId) return;
-    if (task.status === 'succeeded' && task.resultReady) await this.openVideoTranslationResult(taskId);
+    if (!this.shown || !run.live || task?.taskId !== taskId) return;
+    if (task.status === 'succeeded' && task.resultReady)
+      await quietly(run.wait(this.openVideoTranslationResult(taskId)));
     else this.set({ stage: 'canonicalProcessing' });
   }
 
@@ -271,7 +280,7 @@ export class VideoTranslationTaskPageState extends ViewStore<VideoTranslationPag
     }
     // At the picker, an open album list is closed first by the embedded gallery picker itself: its app
     // bar back and the system back reach it before this page.
-    this.pickGeneration += 1;
+    this.pickSlot.end();
     if (this.submitModelValue.getSnapshot().submitting) return;
     this.choices.cancelVoiceListLoad();
     if (snapshot.stage === 'submitting') this.stopVideoTranslationSubmissionPolling();
@@ -317,7 +326,7 @@ export class VideoTranslationTaskPageState extends ViewStore<VideoTranslationPag
   }
 
   setVideoTranslationMode(voice: boolean): void {
-    this.quoteGeneration += 1;
+    this.quoteSlot.end();
     this.quoteControllerValue.resetVideoTranslationQuote();
     this.set({ voiceMode: voice });
   }
@@ -342,6 +351,9 @@ export class VideoTranslationTaskPageState extends ViewStore<VideoTranslationPag
   onVideoTranslationSessionChanged(): void {
     this.foregroundToast.drop();
     this.recent.endAll();
+    this.pageSlot.start({});
+    this.pickSlot.end();
+    this.submitSlot.end();
     this.stopVideoTranslationSubmissionPolling();
     this.endResult();
     const { stage } = this.getSnapshot();
@@ -361,7 +373,7 @@ export class VideoTranslationTaskPageState extends ViewStore<VideoTranslationPag
   }
 
   private replaceModels(): void {
-    this.quoteGeneration += 1;
+    this.quoteSlot.end();
     for (const stop of this.modelStops) stop();
     this.submitModelValue.dispose();
     this.quoteControllerValue.disposeVideoTranslationQuoteController();
@@ -381,11 +393,11 @@ export class VideoTranslationTaskPageState extends ViewStore<VideoTranslationPag
   // ---- Source, quote and submission
 
   async pickVideoTranslationSourceVideo(file: TranslationPickedFile): Promise<void> {
-    const generation = ++this.pickGeneration;
+    const run = this.pickSlot.start({});
     const name = pickedDisplayName(file);
     let player: VideoPlayer | null = null;
     try {
-      const size = await this.services.files.size(file.path);
+      const size = await run.wait(this.services.files.size(file.path));
       check(/\.(mp4|mov)$/i.test(name), PICK_TYPE_TEXT);
       // A picked file that is gone (cleared from the cache, deleted since) cannot be read; an existing
       // one of no bytes is empty.
@@ -393,18 +405,18 @@ export class VideoTranslationTaskPageState extends ViewStore<VideoTranslationPag
       check(size > 0, PICK_EMPTY_TEXT);
       check(size <= MAX_SOURCE_BYTES, PICK_TOO_LARGE_TEXT);
       player = this.services.players.create(localVideoFile(file.path));
-      await initialiseWithin(player);
+      await run.wait(initialiseWithin(player));
       const { durationMs, width, height } = player.value;
       check(durationMs * 1000 >= 1, PICK_NO_DURATION_TEXT);
       check(durationMs <= MAX_DURATION_MS, PICK_TOO_LONG_TEXT);
       check(width > 0 && height > 0, PICK_NO_PICTURE_TEXT);
       check(width <= MAX_SIDE && height <= MAX_SIDE, PICK_TOO_WIDE_TEXT);
-      await player.setLooping(true);
-      if (!this.shown || generation !== this.pickGeneration || this.getSnapshot().stage !== 'picker') {
+      await run.wait(player.setLooping(true));
+      if (!this.shown || this.getSnapshot().stage !== 'picker') {
         disposePlayerQuietly(player);
         return;
       }
-      this.quoteGeneration += 1;
+      this.quoteSlot.end();
       this.quoteControllerValue.resetVideoTranslationQuote();
       const former = this.getSnapshot().sourcePlayer;
       this.set({
@@ -418,31 +430,34 @@ export class VideoTranslationTaskPageState extends ViewStore<VideoTranslationPag
       void this.requestVideoTranslationQuote();
     } catch (error) {
       disposePlayerQuietly(player);
-      if (!this.shown || generation !== this.pickGeneration) return;
+      if (isRunEnded(error) || !this.shown) return;
       this.ui.toast(error instanceof PickCheckError ? error.message : PICK_UNREADABLE_TEXT);
     }
   }
 
   async requestVideoTranslationQuote(): Promise<void> {
-    const generation = ++this.quoteGeneration;
     const { voiceMode, pickedVideo, sourcePlayer, pickedVideoDisplayName } = this.getSnapshot();
     const durationMs = Math.trunc(sourcePlayer?.value.durationMs ?? 0);
     if (!pickedVideo || durationMs <= 0) return;
+    const run = this.quoteSlot.start({});
     let size: number | null;
     try {
-      size = await this.services.files.size(pickedVideo.path);
+      size = await run.wait(this.services.files.size(pickedVideo.path));
       if (size === null) throw new Error('gone');
-    } catch {
-      if (this.shown && generation === this.quoteGeneration)
-        this.set({ settingsError: QUOTE_FILE_UNREADABLE_TEXT });
+    } catch (error) {
+      if (!isRunEnded(error) && this.shown) this.set({ settingsError: QUOTE_FILE_UNREADABLE_TEXT });
       return;
     }
-    if (!this.shown || generation !== this.quoteGeneration) return;
-    await this.quoteControllerValue.loadVideoTranslationQuote(
-      durationMs,
-      size,
-      translationMimeType(pickedVideoDisplayName),
-      voiceMode ? 'voice' : 'subtitle',
+    if (!this.shown) return;
+    await quietly(
+      run.wait(
+        this.quoteControllerValue.loadVideoTranslationQuote(
+          durationMs,
+          size,
+          translationMimeType(pickedVideoDisplayName),
+          voiceMode ? 'voice' : 'subtitle',
+        ),
+      ),
     );
   }
 
@@ -457,44 +472,54 @@ export class VideoTranslationTaskPageState extends ViewStore<VideoTranslationPag
       this.set({ settingsError: SAME_LANGUAGE_TEXT });
       return;
     }
-    const generation = this.quoteGeneration;
+    const quoteRun = this.quoteSlot.current;
+    const run = this.submitSlot.start({});
     const player = s.sourcePlayer;
-    await pauseVideoIgnoringErrors(player);
-    const now = this.getSnapshot();
-    const unchanged =
-      this.shown &&
-      generation === this.quoteGeneration &&
-      now.sourcePlayer === player &&
-      now.pickedVideo?.path === s.pickedVideo.path &&
-      this.quoteControllerValue.getSnapshot().quote === quote &&
-      !now.voiceMode;
-    if (!unchanged) return;
-    this.set({ stage: 'submitting', followedSubmission: null });
-    const body = {
-      sourceLanguage: s.sourceLanguage === 'common' ? 'auto' : s.sourceLanguage,
-      targetLanguage: s.targetLanguage,
-      subtitleLayout: s.bilingual ? 'bilingual' : 'single',
-      lineOrder: 'translated-first',
-      outputLanguages: s.bilingual ? [s.targetLanguage, s.secondSubtitleLanguage] : [s.targetLanguage],
-      acceptedCredits: quote.estimatedCredits,
-    };
-    const model = this.submitModelValue;
-    const submission = await model.submitVideoTranslation({
-      durationMs: Math.trunc(player.value.durationMs),
-      fileName: s.pickedVideoDisplayName,
-      mimeType: translationMimeType(s.pickedVideoDisplayName),
-      body,
-      filePath: s.pickedVideo.path,
-    });
-    if (!this.shown || model !== this.submitModelValue) return;
-    if (submission) {
-      this.startVideoTranslationSubmissionPolling(submission);
-      return;
-    }
-    const error = model.getSnapshot().lastError;
-    if (isInsufficientCreditsError(error)) {
-      this.set({ stage: 'settings' });
-      await this.ui.showInsufficientCredits(error, () => this.requestVideoTranslationQuote());
+    try {
+      await run.wait(pauseVideoIgnoringErrors(player));
+      const now = this.getSnapshot();
+      const unchanged =
+        this.shown &&
+        this.quoteSlot.current === quoteRun &&
+        now.sourcePlayer === player &&
+        now.pickedVideo?.path === s.pickedVideo.path &&
+        this.quoteControllerValue.getSnapshot().quote === quote &&
+        !now.voiceMode;
+      if (!unchanged) return;
+      this.set({ stage: 'submitting', followedSubmission: null });
+      const body = {
+        sourceLanguage: s.sourceLanguage === 'common' ? 'auto' : s.sourceLanguage,
+        targetLanguage: s.targetLanguage,
+        subtitleLayout: s.bilingual ? 'bilingual' : 'single',
+        lineOrder: 'translated-first',
+        outputLanguages: s.bilingual ? [s.targetLanguage, s.secondSubtitleLanguage] : [s.targetLanguage],
+        acceptedCredits: quote.estimatedCredits,
+      };
+      const model = this.submitModelValue;
+      const submission = await run.wait(
+        model.submitVideoTranslation({
+          durationMs: Math.trunc(player.value.durationMs),
+          fileName: s.pickedVideoDisplayName,
+          mimeType: translationMimeType(s.pickedVideoDisplayName),
+          body,
+          filePath: s.pickedVideo.path,
+        }),
+      );
+      if (!this.shown || model !== this.submitModelValue) return;
+      if (submission) {
+        this.startVideoTranslationSubmissionPolling(submission);
+        return;
+      }
+      const error = model.getSnapshot().lastError;
+      if (isInsufficientCreditsError(error)) {
+        this.set({ stage: 'settings' });
+        await run.wait(this.ui.showInsufficientCredits(error, () => this.requestVideoTranslationQuote()));
+      }
+    } catch (error) {
+      if (isRunEnded(error)) return;
+      throw error;
+    } finally {
+      if (this.submitSlot.holds(run)) this.submitSlot.end();
     }
   }
 
@@ -526,7 +551,7 @@ export class VideoTranslationTaskPageState extends ViewStore<VideoTranslationPag
     const id = run.fields.submissionId;
     run.fields.inFlight = true;
     try {
-      const record = await this.services.api.fetchVideoTranslationSubmission(id);
+      const record = await run.wait(this.services.api.fetchVideoTranslationSubmission(id));
       if (!this.isFollowing(run)) return;
       this.submitModelValue.replaceLastSubmission(record);
       this.set({ followedSubmission: record, submissionPollError: null });
@@ -535,7 +560,7 @@ export class VideoTranslationTaskPageState extends ViewStore<VideoTranslationPag
         return;
       }
       if (record.stage !== 'completed' || !record.taskId) return;
-      const task = await this.services.api.fetchVideoTranslationTask(record.taskId);
+      const task = await run.wait(this.services.api.fetchVideoTranslationTask(record.taskId));
       if (!this.isFollowing(run)) return;
       this.followSlot.end();
       this.set({
@@ -545,8 +570,8 @@ export class VideoTranslationTaskPageState extends ViewStore<VideoTranslationPag
       });
       void this.recent.loadRecentVideoTranslationTasks();
       if (isVideoTranslationTaskActive(task)) this.recent.scheduleVideoTranslationTaskRefresh(task.taskId);
-    } catch {
-      if (this.isFollowing(run)) this.set({ submissionPollError: POLL_FAILED_TEXT });
+    } catch (error) {
+      if (!isRunEnded(error) && this.isFollowing(run)) this.set({ submissionPollError: POLL_FAILED_TEXT });
     } finally {
       run.fields.inFlight = false;
     }
@@ -580,13 +605,15 @@ export class VideoTranslationTaskPageState extends ViewStore<VideoTranslationPag
     const found = this.getSnapshot().currentTask;
     let adopted = false;
     try {
-      const url = await this.services.api.fetchVideoTranslationDownloadUrl(taskId);
+      const url = await run.wait(this.services.api.fetchVideoTranslationDownloadUrl(taskId));
       if (!wanted()) return;
       const player = this.services.players.create(plainPlayerSource(url));
       run.own(() => disposePlayerQuietly(player));
-      await initialiseWithin(player, RESULT_START_MS);
+      await run.wait(initialiseWithin(player, RESULT_START_MS));
       if (!wanted()) return;
-      await withTimeout(player.setLooping(true), RESULT_STEP_MS, () => new Error('looping timed out'));
+      await run.wait(
+        withTimeout(player.setLooping(true), RESULT_STEP_MS, () => new Error('looping timed out')),
+      );
       if (!wanted()) return;
       const task = this.getSnapshot().recentTasks.find((t) => t.taskId === taskId) ?? found;
       adopted = true;
@@ -597,8 +624,8 @@ export class VideoTranslationTaskPageState extends ViewStore<VideoTranslationPag
         openingTaskId: null,
         stage: 'canonicalResult',
       });
-    } catch {
-      if (wanted()) this.ui.toast(RESULT_UNPLAYABLE_TEXT);
+    } catch (error) {
+      if (!isRunEnded(error) && wanted()) this.ui.toast(RESULT_UNPLAYABLE_TEXT);
     } finally {
       // An opening that did not make it to the screen ends here, its player with it.
       if (!adopted && this.resultSlot.holds(run)) this.endResult();
@@ -688,9 +715,9 @@ export class VideoTranslationTaskPageState extends ViewStore<VideoTranslationPag
     const current = () => this.shown && this.resultSlot.holds(result);
     this.set({ openingEditor: true });
     try {
-      await withTimeout(player.pause(), RESULT_STEP_MS, () => new Error('pause timed out'));
+      await result.wait(withTimeout(player.pause(), RESULT_STEP_MS, () => new Error('pause timed out')));
       if (!current() || this.getSnapshot().stage !== 'canonicalResult') return;
-      const exit = await this.ui.openEditor(task.parentTaskId ?? task.taskId);
+      const exit = await result.wait(this.ui.openEditor(task.parentTaskId ?? task.taskId));
       if (!current()) return;
       if (exit === 'videoSaved' || exit === 'translateAgain') {
         this.endResult();
@@ -705,8 +732,8 @@ export class VideoTranslationTaskPageState extends ViewStore<VideoTranslationPag
       } else if (exit === 'draftSaved') {
         this.ui.toast(DRAFT_SAVED_TEXT);
       }
-    } catch {
-      if (current()) this.ui.toast(EDITOR_FAILED_TEXT);
+    } catch (error) {
+      if (!isRunEnded(error) && current()) this.ui.toast(EDITOR_FAILED_TEXT);
     } finally {
       if (this.shown) this.set({ openingEditor: false });
     }
@@ -728,6 +755,10 @@ export class VideoTranslationTaskPageState extends ViewStore<VideoTranslationPag
     this.foregroundToast.drop();
     for (const stop of this.stops) stop();
     this.stops = [];
+    this.pageSlot.end();
+    this.pickSlot.end();
+    this.quoteSlot.end();
+    this.submitSlot.end();
     this.recent.endAll();
     this.choices.endAll();
     this.stopVideoTranslationSubmissionPolling();

@@ -250,31 +250,37 @@ export class VideoTranslationEditorController extends ViewStore<VideoTranslation
     let player: VideoPlayer | null = null;
     try {
       if (!this.services.session.currentAccessToken()) throw new Error(SIGN_IN_TO_OPEN_TEXT);
-      workspace = await openVideoTranslationEditorWorkspace({
-        api,
-        taskId,
-        files: this.services.files,
-        isCurrent,
-        download: this.services.downloadSource,
-      });
+      workspace = await run.wait(
+        openVideoTranslationEditorWorkspace({
+          api,
+          taskId,
+          files: this.services.files,
+          isCurrent,
+          download: this.services.downloadSource,
+        }),
+      );
       if (!isCurrent() || workspace === null) return;
       const base = workspace.base;
       player = this.services.players.create(localVideoFile(workspace.sourceFile));
-      await withTimeout(player.initialise(), PLAYER_START_MS, () => new Error('preview start timed out'));
+      await run.wait(
+        withTimeout(player.initialise(), PLAYER_START_MS, () => new Error('preview start timed out')),
+      );
       if (!isCurrent()) return;
       checkPreviewPlayer(player.value, base);
-      await withTimeout(player.setLooping(true), LOOPING_MS, () => new Error('looping timed out'));
+      await run.wait(withTimeout(player.setLooping(true), LOOPING_MS, () => new Error('looping timed out')));
       if (!isCurrent()) return;
-      const restored = await readLatestVideoTranslationDraft(this.draftStore, base).catch(() => null);
+      const restored = await run.wait(
+        readLatestVideoTranslationDraft(this.draftStore, base).catch(() => null),
+      );
       if (!isCurrent()) return;
       const document = restored ?? new VideoTranslationEditDocument(base);
       // A draft at another speed previews at its own speed, as the export will render it.
       if (document.speed !== 1.0) {
-        await withTimeout(
-          player.setSpeed(document.speed),
-          SPEED_MS,
-          () => new Error('speed timed out'),
-        ).catch(() => undefined);
+        await run.wait(
+          withTimeout(player.setSpeed(document.speed), SPEED_MS, () => new Error('speed timed out')).catch(
+            () => undefined,
+          ),
+        );
         if (!isCurrent()) return;
       }
       this.update({
@@ -287,7 +293,7 @@ export class VideoTranslationEditorController extends ViewStore<VideoTranslation
       workspace = null;
       player = null;
     } catch (error) {
-      if (!isCurrent()) return;
+      if (isRunEnded(error) || !isCurrent()) return;
       const notReady =
         isMobileApiException(error) && error.statusCode === 409 && error.code === 'download-not-ready';
       this.update({
@@ -321,7 +327,7 @@ export class VideoTranslationEditorController extends ViewStore<VideoTranslation
     this.tracker.markDisposed();
     this.tracker = this.newTracker();
     const { previewPlayer, workspace } = this.state;
-    void this.releaseVideoTranslationSavedExport();
+    this.releaseVideoTranslationSavedExport();
     this.handle = null;
     this.update({
       previewPlayer: null,
@@ -340,14 +346,16 @@ export class VideoTranslationEditorController extends ViewStore<VideoTranslation
     void this.openVideoTranslationEditorSession();
   }
 
-  private async releaseVideoTranslationSavedExport(): Promise<void> {
+  /** Releases the saved export's player, then its folder; nothing waits for it. */
+  private releaseVideoTranslationSavedExport(): void {
     const player = this.state.savedPlayer;
     const folder = this.exportFolder;
     this.exportFolder = null;
-    await releasePlayerQuietly(player);
-    if (folder !== null) {
-      await deleteVideoTranslationEditorFolder(this.services.files, folder).catch(() => undefined);
-    }
+    void releasePlayerQuietly(player).then(() =>
+      folder === null
+        ? undefined
+        : deleteVideoTranslationEditorFolder(this.services.files, folder).catch(() => undefined),
+    );
   }
 
   // ---- Page flags the surface and sheets change
@@ -578,7 +586,7 @@ export class VideoTranslationEditorController extends ViewStore<VideoTranslation
     this.openSlot.end();
     this.tracker.markDisposed();
     const { previewPlayer, workspace } = this.state;
-    void this.releaseVideoTranslationSavedExport();
+    this.releaseVideoTranslationSavedExport();
     void releaseVideoTranslationEditorPreview(previewPlayer, workspace);
     this.releaseViews();
   }
