@@ -39,7 +39,6 @@ module.exports = [
   'src/tools/textToVideo/speechPreviewController.ts',
   'src/tools/textToVideo/textVideoCompositionController.ts',
   'src/tools/textToVideo/textVideoCreationController.ts',
-  'src/tools/textToVideo/textVideoEditorController.ts',
   'src/tools/textToVideo/textVideoExportController.ts',
   'src/tools/textToVideo/textVideoExportPageController.ts',
   'src/tools/textToVideo/textVideoHelpWalkthroughController.ts',
