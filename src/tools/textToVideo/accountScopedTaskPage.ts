@@ -1,5 +1,6 @@
 import type { AppLifecycle, AppLifecycleState } from '@/platform/appLifecycle';
 import type { VideoPlayer } from '@/platform/videoPlayer';
+import { ForegroundToast } from '@/shared/lifecycle/foregroundToast';
 import { PageTimer } from '@/shared/lifecycle/pageTimer';
 import { RunSlot, type TaskRun } from '@/shared/state/taskRun';
 import { ViewStore } from '@/shared/state/viewStore';
@@ -51,8 +52,15 @@ export abstract class AccountScopedTaskPage<
   private stopController: (() => void) | null = null;
   /** The run of the task shown: ended by a new account, a new task of the page and the close. */
   protected readonly taskSlot = new RunSlot<F>();
-  /** The play or save in flight: ended by leaving the app, a block, a new run and the close. */
+  /** The play (or export media play) in flight: ended by leaving the app, a block, a new run and the close. */
   protected readonly actionSlot = new RunSlot<object>();
+  /**
+   * The save in flight: ended by a new run, another account and the close, never by leaving the app; a
+   * save that ends behind the app says so once it is back.
+   */
+  protected readonly saveSlot = new RunSlot<object>();
+  /** A save's word held while the app is away. */
+  protected readonly heldWord = new ForegroundToast();
   protected active: boolean;
   protected closed = false;
   private started = false;
@@ -94,6 +102,7 @@ export abstract class AccountScopedTaskPage<
   /** Ends the run of the task shown, and its action and film with it, and starts an empty one. */
   protected startTaskRun(): TaskRun<F> {
     this.endActions();
+    this.saveSlot.end();
     const run = this.taskSlot.start(this.newRunFields());
     run.own(() => this.releaseRun(run.fields));
     this.runPoll = run.timer();
@@ -145,6 +154,8 @@ export abstract class AccountScopedTaskPage<
 
   private reset(): void {
     this.endActions();
+    this.saveSlot.end();
+    this.heldWord.drop();
     this.taskSlot.end();
     this.detachController();
     this.attach(this.scope.makeController(), false);
@@ -161,6 +172,7 @@ export abstract class AccountScopedTaskPage<
     if (state === 'resumed') {
       this.active = true;
       this.onResumed();
+      this.heldWord.resumed();
       return;
     }
     this.active = false;
@@ -175,6 +187,8 @@ export abstract class AccountScopedTaskPage<
     this.scope.session.removeListener(this.onSession);
     this.stopLifecycle?.();
     this.endActions();
+    this.saveSlot.end();
+    this.heldWord.drop();
     this.taskSlot.end();
     this.detachController();
     this.releaseViews();

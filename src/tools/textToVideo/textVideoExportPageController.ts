@@ -183,6 +183,7 @@ export class TextVideoExportPageController extends AccountScopedTaskPage<
     if (this.closed || controller !== this.controller) return;
     if (controller.getSnapshot().blocked) {
       this.endActions();
+      this.saveSlot.end();
       this.pollTimer.cancel();
       const fields = this.taskSlot.fields;
       if (fields) this.releaseRun(fields);
@@ -281,18 +282,20 @@ export class TextVideoExportPageController extends AccountScopedTaskPage<
     if (!canStart || task === null || run === null) return;
     const fields = run.fields;
     const sameSignedIn = sameAccountCheck(session);
-    const action = this.actionSlot.start({});
+    // A play ends when the app leaves; a save goes on behind it, and only its toast waits for the app.
+    const slot = save ? this.saveSlot : this.actionSlot;
+    const action = slot.start({});
     const isCurrent = () => {
       const shown = controller.getSnapshot();
       return (
         this.isCurrentRun(controller, run) &&
-        this.actionSlot.holds(action) &&
+        slot.holds(action) &&
         api === this.deps.api &&
         sameSignedIn() &&
         !shown.blocked &&
         sameTask(shown.task, task) &&
         isPlayableResult(shown.task) &&
-        this.active &&
+        (save || this.active) &&
         this.deps.route.isCurrent()
       );
     };
@@ -314,7 +317,8 @@ export class TextVideoExportPageController extends AccountScopedTaskPage<
       if (save) {
         await this.deps.saveToGallery(media.fileName, media.tempDownload.file);
         await controller.checkExportOwner();
-        if (isCurrent()) this.deps.toast(`${SAVED_TO_GALLERY_PREFIX}${media.fileName}`, SAVED_TOAST_MS);
+        const text = `${SAVED_TO_GALLERY_PREFIX}${media.fileName}`;
+        if (isCurrent()) this.heldWord.show(() => this.deps.toast(text, SAVED_TOAST_MS), this.active);
         return;
       }
       created = this.deps.players.create(localVideoFile(media.tempDownload.file));
@@ -339,9 +343,9 @@ export class TextVideoExportPageController extends AccountScopedTaskPage<
       // Whatever does not feed the page's player is gone with the action.
       if (created !== null && created !== fields.player) await disposeWithin(created);
       if (media !== null && media !== fields.media) await this.deleteMedia(media);
-      // An action ended from outside (the app left) keeps its flag until its steps have wound down here.
-      const latest = this.actionSlot.current;
-      if (latest === action) this.actionSlot.end();
+      // An action ended from outside (the app left a play) keeps its flag until its steps have wound down here.
+      const latest = slot.current;
+      if (latest === action) slot.end();
       if (this.taskSlot.holds(run) && (latest === action || latest === null)) {
         fields.mediaBusy = false;
         this.rebuild();

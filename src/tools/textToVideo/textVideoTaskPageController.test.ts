@@ -253,7 +253,10 @@ describe('saving the film', () => {
     p.dispose();
   });
 
-  it('leaving the foreground mid-save stops it silently and deletes its files', async () => {
+  it.each([
+    ['tells it once the app is back', false, ['已保存：我的-文字成片-20261226120000.mp4']],
+    ['tells nothing once the page has closed', true, []],
+  ])('a save the app leaves mid-way still reaches the downloads, deletes its files and %s', async (_, closes, told) => {
     scripted.task = status({ status: 'succeeded', progress: 100 });
     let finish: (() => void) | null = null;
     scripted.download = async () => {
@@ -269,10 +272,13 @@ describe('saving the film', () => {
     world.lifecycle.report('paused');
     (finish as () => void)();
     await saving;
-    expect(world.saved).toEqual([]);
+    expect(world.saved).toHaveLength(1);
     expect(world.toasts).toEqual([]);
     expect(fs.readdirSync(world.files.tempDir)).toEqual([]);
     expect(p.getSnapshot().saving).toBe(false);
+    if (closes) p.dispose();
+    world.lifecycle.report('resumed');
+    expect(world.toasts).toEqual(told);
     p.dispose();
   });
 

@@ -281,9 +281,19 @@ export class TextVideoTaskPageController extends AccountScopedTaskPage<
       !!token;
     if (!canStart) return;
     const sameSignedIn = sameAccountCheck(session);
-    const action = this.actionSlot.start({});
-    const onScreen = this.currentTest(taskId, run, this.actionSlot, action);
-    const isCurrent = () => onScreen() && sameSignedIn();
+    const action = this.saveSlot.start({});
+    const api = this.deps.api;
+    // Leaving the app does not end the save: the film reaches the downloads behind it, and only its
+    // toast waits for the app to come back.
+    const isCurrent = () =>
+      !this.closed &&
+      this.taskSlot.holds(run) &&
+      this.saveSlot.holds(action) &&
+      api === this.deps.api &&
+      this.succeededTaskId() === taskId &&
+      this.deps.route.isCurrent() &&
+      sameSignedIn();
+    const say = (text: string) => this.heldWord.show(() => this.deps.toast(text, TOAST_MS), this.active);
     run.fields.saving = true;
     this.rebuild();
     let file: DownloadedResultFile | null = null;
@@ -295,15 +305,15 @@ export class TextVideoTaskPageController extends AccountScopedTaskPage<
       await this.deps.saveToDownloads(file.fileName, file.tempDownload.file);
       if (!isCurrent()) return;
       if ((await this.deps.api.compositionOwnerKey()) === owner && isCurrent()) {
-        this.deps.toast(`${SAVED_PREFIX}${file.fileName}`, TOAST_MS);
+        say(`${SAVED_PREFIX}${file.fileName}`);
       }
     } catch (error) {
-      if (isCurrent()) this.deps.toast(`${SAVE_FAILED_PREFIX}${failureTextForm(error)}`, TOAST_MS);
+      if (isCurrent()) say(`${SAVE_FAILED_PREFIX}${failureTextForm(error)}`);
     } finally {
       if (file !== null) await deleteTempFileIfExists(this.deps.files, file.tempDownload).catch(() => {});
-      // A save ended from outside (the app left) keeps its flag until its steps have wound down here.
-      const latest = this.actionSlot.current;
-      if (latest === action) this.actionSlot.end();
+      // A save ended from outside keeps its flag until its steps have wound down here.
+      const latest = this.saveSlot.current;
+      if (latest === action) this.saveSlot.end();
       if (this.taskSlot.holds(run) && (latest === action || latest === null)) {
         run.fields.saving = false;
         this.rebuild();

@@ -4,6 +4,7 @@ import type { AppLifecycleState } from '@/platform/appLifecycle';
 import { joinPath } from '@/platform/fileStore';
 import { localVideoFile, type VideoPlayer } from '@/platform/videoPlayer';
 import { isInsufficientCreditsError } from '@/shared/billing/insufficientCredits';
+import { ForegroundToast } from '@/shared/lifecycle/foregroundToast';
 import {
   disposePlayerQuietly,
   initialiseWithin,
@@ -13,7 +14,6 @@ import { plainPlayerSource } from '@/shared/players/playerSource';
 import { isRunEnded, quietly, RunSlot, type TaskRun } from '@/shared/state/taskRun';
 import { ViewStore } from '@/shared/state/viewStore';
 
-import { ForegroundToast } from './foregroundToast';
 import {
   DEFAULT_TARGET_LANGUAGE_OPTIONS,
   DRAFT_SAVED_TEXT,
@@ -105,7 +105,7 @@ export class VideoTranslationTaskPageState extends ViewStore<VideoTranslationPag
   /** The save in flight; it needs the result run it started under as well. */
   private readonly saveSlot = new RunSlot<object>();
   /** The save's word while the app is away, said when it is back. */
-  private readonly foregroundToast: ForegroundToast;
+  private readonly foregroundToast = new ForegroundToast();
 
   constructor(
     private readonly services: VideoTranslationPageServices,
@@ -161,7 +161,6 @@ export class VideoTranslationTaskPageState extends ViewStore<VideoTranslationPag
       }),
     );
     this.identityKey = services.session.sessionIdentityKey();
-    this.foregroundToast = new ForegroundToast((text) => ui.toast(text));
     this.submitModelValue = new VideoTranslationSubmitModel(services.api, services.random);
     this.quoteControllerValue = new VideoTranslationQuoteController(services.api);
     const page = this;
@@ -662,7 +661,7 @@ export class VideoTranslationTaskPageState extends ViewStore<VideoTranslationPag
         now.resultPlayer === player
       );
     };
-    const say = (text: string) => this.foregroundToast.show(text, this.getSnapshot().appResumed);
+    const say = (text: string) => this.foregroundToast.show(() => this.ui.toast(text), this.getSnapshot().appResumed);
     this.set({ saving: true });
     let dir: string | null = null;
     try {

@@ -5,10 +5,10 @@ import type { AppLifecycle } from '@/platform/appLifecycle';
 import type { Clock } from '@/platform/clock';
 import type { FileStore } from '@/platform/fileStore';
 import { localVideoFile, type VideoPlayer, type VideoPlayers } from '@/platform/videoPlayer';
+import { ForegroundToast } from '@/shared/lifecycle/foregroundToast';
 import type { RouteVisibility } from '@/shared/lifecycle/routeVisibility';
 import { isRunEnded, quietly, RunSlot, type RunWaiter } from '@/shared/state/taskRun';
 import { ViewStore } from '@/shared/state/viewStore';
-import { ForegroundToast } from '@/tools/videoTranslation/foregroundToast';
 import type { VideoTranslationApi } from '@/tools/videoTranslation/videoTranslationApi';
 import type { VideoTranslationResultPlayerHandle } from '@/tools/videoTranslation/videoTranslationPlayers';
 import type { VideoTranslationEditorExit } from '@/tools/videoTranslation/videoTranslationTask';
@@ -163,7 +163,7 @@ export class VideoTranslationEditorController extends ViewStore<VideoTranslation
   private started = false;
   private readonly sessionListener = () => this.onSessionChanged();
   /** A save's word while the app is away, said when it is back. */
-  private readonly foregroundToast = new ForegroundToast((text) => this.ui.toast(text, TOAST_MS));
+  private readonly foregroundToast = new ForegroundToast();
 
   constructor(
     private readonly services: VideoTranslationEditorServices,
@@ -526,7 +526,7 @@ export class VideoTranslationEditorController extends ViewStore<VideoTranslation
     } catch (error) {
       if (isRunEnded(error)) return;
       if (this.mounted && isVideoTranslationSaveCurrent())
-        this.foregroundToast.show(saveFailureText(error, edited), this.state.resumed);
+        this.foregroundToast.show(() => this.ui.toast(saveFailureText(error, edited), TOAST_MS), this.state.resumed);
     } finally {
       if (this.mounted && this.saveSlot.holds(run)) {
         this.saveSlot.end();
