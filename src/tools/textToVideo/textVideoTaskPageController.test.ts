@@ -312,3 +312,64 @@ describe('playing the film', () => {
     p.dispose();
   });
 });
+
+describe('an action abandoned leaves nothing of its late reply on the next run', () => {
+  type Page = TextVideoTaskPageController;
+  /** Holds the call the action waits on; the test lets it land as a success or a failure. */
+  function hold<T>(set: (call: () => Promise<T>) => void, success: () => Promise<T>) {
+    let land: (fail: boolean) => void = () => {};
+    set(
+      () =>
+        new Promise<T>((resolve, reject) => {
+          land = (fail) => (fail ? reject(new Error('服务繁忙')) : void success().then(resolve));
+        }),
+    );
+    return (fail: boolean) => land(fail);
+  }
+  const playCall = calls.fetchCompositionResult;
+  afterEach(() => {
+    calls.fetchCompositionResult = playCall;
+  });
+  const holdPlay = () =>
+    hold(
+      (call) => (calls.fetchCompositionResult = call),
+      async () => ({ downloadUrl: 'https://media.example.test/film.mp4' }),
+    );
+  const holdSave = () => hold((call) => (scripted.download = call), writeFilm);
+  const otherAccount = () => world.session.change('tok-2', 'u2', true);
+  const leavePage = (p: Page) => p.dispose();
+
+  const rows: [string, (p: Page) => Promise<void>, () => (fail: boolean) => void, (p: Page) => void][] = [
+    ['a play, then another account', (p) => p.play(), holdPlay, otherAccount],
+    ['a play, then leaving the app', (p) => p.play(), holdPlay, () => world.lifecycle.report('inactive', 'paused')],
+    ['a play, then leaving the page', (p) => p.play(), holdPlay, leavePage],
+    ['a save, then another account', (p) => p.save(), holdSave, otherAccount],
+    ['a save, then leaving the page', (p) => p.save(), holdSave, leavePage],
+  ];
+
+  it.each(
+    rows.flatMap(([name, ...rest]) => [
+      [`${name}, landing as a success`, ...rest, false] as const,
+      [`${name}, landing as a failure`, ...rest, true] as const,
+    ]),
+  )('%s', async (_, act, holdCall, abandon, fails) => {
+    scripted.task = status({ status: 'succeeded', progress: 100 });
+    const p = page({ body: null, historyTaskId: TASK_ID });
+    await settle();
+    const land = holdCall();
+    const action = act(p);
+    await settle();
+    abandon(p);
+    const toastsBefore = world.toasts.length;
+    land(fails);
+    await action;
+    while (fs.readdirSync(world.files.tempDir).length > 0) await realTurn();
+    await settle();
+    expect(world.toasts.slice(toastsBefore)).toEqual([]);
+    expect(world.saved).toEqual([]);
+    expect(world.players.created.filter((player) => !player.disposed)).toEqual([]);
+    // A page left draws nothing more; one still open shows no save and no film of the old run.
+    if (abandon !== leavePage) expect(p.getSnapshot()).toMatchObject({ saving: false, player: null });
+    p.dispose();
+  });
+});
