@@ -39,8 +39,6 @@ module.exports = [
   'src/tools/textToVideo/textVideoCompositionController.ts',
   'src/tools/textToVideo/textVideoCreationController.ts',
   'src/tools/textToVideo/textVideoExportController.ts',
-  'src/tools/textToVideo/textVideoExportPageController.ts',
-  'src/tools/textToVideo/textVideoTaskPageController.ts',
   'src/tools/videoTools/subtitleErasePageController.ts',
   'src/tools/videoTools/upscalerTaskPageController.ts',
   'src/tools/videoTools/videoPreviewPageController.ts',

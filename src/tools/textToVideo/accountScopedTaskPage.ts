@@ -2,7 +2,7 @@ import type { AppLifecycle, AppLifecycleState } from '@/platform/appLifecycle';
 import type { VideoPlayer } from '@/platform/videoPlayer';
 import { ForegroundToast } from '@/shared/lifecycle/foregroundToast';
 import { PageTimer } from '@/shared/lifecycle/pageTimer';
-import { RunSlot, type TaskRun } from '@/shared/state/taskRun';
+import { RunSlot, TaskRun } from '@/shared/state/taskRun';
 import { ViewStore } from '@/shared/state/viewStore';
 
 /** What a text-to-video task page reads of the session. */
@@ -59,6 +59,8 @@ export abstract class AccountScopedTaskPage<
    * save that ends behind the app says so once it is back.
    */
   protected readonly saveSlot = new RunSlot<object>();
+  /** The page's own run: opened with the page, ended when it closes. */
+  protected readonly pageRun = new TaskRun<object>({});
   /** A save's word held while the app is away. */
   protected readonly heldWord = new ForegroundToast();
   protected active: boolean;
@@ -184,6 +186,7 @@ export abstract class AccountScopedTaskPage<
   dispose(): void {
     if (this.closed) return;
     this.closed = true;
+    this.pageRun.end();
     this.scope.session.removeListener(this.onSession);
     this.stopLifecycle?.();
     this.endActions();

@@ -6,7 +6,7 @@ import type { AppLifecycle } from '@/platform/appLifecycle';
 import type { FileStore } from '@/platform/fileStore';
 import { localVideoFile, type VideoPlayer, type VideoPlayers } from '@/platform/videoPlayer';
 import type { RouteVisibility } from '@/shared/lifecycle/routeVisibility';
-import type { TaskRun } from '@/shared/state/taskRun';
+import { isRunEnded, quietly, type TaskRun } from '@/shared/state/taskRun';
 
 import {
   AccountScopedTaskPage,
@@ -131,7 +131,7 @@ export class TextVideoExportPageController extends AccountScopedTaskPage<
     run: TaskRun<ExportRunFields>,
     firstStart: boolean,
   ): Promise<void> {
-    await controller.runExportOperation(() => controller.loadExportRecord());
+    await quietly(this.pageRun.wait(controller.runExportOperation(() => controller.loadExportRecord())));
     const { source } = this.deps;
     const state = controller.getSnapshot();
     const proceed =
@@ -141,7 +141,7 @@ export class TextVideoExportPageController extends AccountScopedTaskPage<
       !state.blocked &&
       state.record === null &&
       source !== null;
-    if (proceed) await controller.runExportOperation(() => controller.startTextVideoExport(source));
+    if (proceed) await quietly(this.pageRun.wait(controller.runExportOperation(() => controller.startTextVideoExport(source))));
   }
 
   protected releaseRun(fields: ExportRunFields): void {
@@ -149,15 +149,19 @@ export class TextVideoExportPageController extends AccountScopedTaskPage<
   }
 
   /** The player goes within 5 s at most, and the film's temporary files with it. */
-  private async releaseFilm(fields: ExportRunFields): Promise<void> {
+  private releaseFilm(fields: ExportRunFields): Promise<void> {
     const { player, media } = fields;
     fields.player = null;
     fields.media = null;
-    await Promise.all([disposeWithin(player), this.deleteMedia(media)]);
+    return Promise.all([disposeWithin(player), this.deleteMedia(media)]).then(() => undefined);
   }
 
-  private async deleteMedia(media: ExportMediaFile | null): Promise<void> {
-    if (media) await deleteTempFileIfExists(this.deps.files, media.tempDownload).catch(() => undefined);
+  private deleteMedia(media: ExportMediaFile | null): Promise<void> {
+    if (!media) return Promise.resolve();
+    return deleteTempFileIfExists(this.deps.files, media.tempDownload).then(
+      () => undefined,
+      () => undefined,
+    );
   }
 
   scheduleExportPoll(): void {
@@ -217,11 +221,11 @@ export class TextVideoExportPageController extends AccountScopedTaskPage<
     this.exportStarting = true;
     this.rebuild();
     try {
-      if (controller.terminal) await controller.runExportOperation(() => controller.clearFinishedExport());
+      if (controller.terminal) await quietly(this.pageRun.wait(controller.runExportOperation(() => controller.clearFinishedExport())));
       if (this.isCurrentRun(controller, run) && controller.getSnapshot().record === null) {
         // A new export is a new run: the former film, its file and its message go with the old one.
         this.startTaskRun();
-        await controller.runExportOperation(() => controller.startTextVideoExport(source));
+        await quietly(this.pageRun.wait(controller.runExportOperation(() => controller.startTextVideoExport(source))));
         this.scheduleExportPoll();
       }
     } finally {
@@ -250,9 +254,9 @@ export class TextVideoExportPageController extends AccountScopedTaskPage<
   async closePending(): Promise<void> {
     const controller = this.controller;
     const run = this.taskSlot.current;
-    const yes = await this.deps.confirmClosePending();
+    const yes = await quietly(this.pageRun.wait(this.deps.confirmClosePending()));
     if (yes && run && this.isCurrentRun(controller, run)) {
-      await controller.runExportOperation(() => controller.closePendingExportRequest());
+      await quietly(this.pageRun.wait(controller.runExportOperation(() => controller.closePendingExportRequest())));
     }
   }
 
@@ -305,35 +309,37 @@ export class TextVideoExportPageController extends AccountScopedTaskPage<
     let media: ExportMediaFile | null = null;
     let created: VideoPlayer | null = null;
     try {
-      await controller.checkExportOwner();
+      await this.pageRun.wait(controller.checkExportOwner());
       if (!isCurrent()) return;
-      const info = await api.fetchExportResultInfo(task.taskId);
+      const info = await this.pageRun.wait(api.fetchExportResultInfo(task.taskId));
       if (info.taskId !== task.taskId) throw new StateError(RESULT_IDENTITY_TEXT);
       if (!isCurrent()) return;
-      media = await api.downloadExportMedia(info, save);
+      // Kept as soon as it lands, so an action ended meanwhile still deletes it.
+      const downloaded = await this.pageRun.wait(api.downloadExportMedia(info, save).then((found) => (media = found)));
       if (!isCurrent()) return;
-      await controller.checkExportOwner();
+      await this.pageRun.wait(controller.checkExportOwner());
       if (!isCurrent()) return;
       if (save) {
-        await this.deps.saveToGallery(media.fileName, media.tempDownload.file);
-        await controller.checkExportOwner();
-        const text = `${SAVED_TO_GALLERY_PREFIX}${media.fileName}`;
+        await this.pageRun.wait(this.deps.saveToGallery(downloaded.fileName, downloaded.tempDownload.file));
+        await this.pageRun.wait(controller.checkExportOwner());
+        const text = `${SAVED_TO_GALLERY_PREFIX}${downloaded.fileName}`;
         if (isCurrent()) this.heldWord.show(() => this.deps.toast(text, SAVED_TOAST_MS), this.active);
         return;
       }
-      created = this.deps.players.create(localVideoFile(media.tempDownload.file));
-      await created.initialise();
+      created = this.deps.players.create(localVideoFile(downloaded.tempDownload.file));
+      await this.pageRun.wait(created.initialise());
       if (!isCurrent()) return;
-      await controller.checkExportOwner();
+      await this.pageRun.wait(controller.checkExportOwner());
       if (!isCurrent()) return;
-      await this.releaseFilm(fields);
+      await this.pageRun.wait(this.releaseFilm(fields));
       if (!isCurrent()) return;
       fields.player = created;
-      fields.media = media;
+      fields.media = downloaded;
       this.rebuild();
-      await created.play();
-      if (!isCurrent()) await created.pause().catch(() => undefined);
+      await this.pageRun.wait(created.play());
+      if (!isCurrent()) await this.pageRun.wait(created.pause().catch(() => undefined));
     } catch (error) {
+      if (isRunEnded(error)) return;
       if (isCurrent()) {
         if (error instanceof ExportAccountChangedError) controller.blockExportController();
         if (!controller.getSnapshot().blocked)
@@ -341,8 +347,8 @@ export class TextVideoExportPageController extends AccountScopedTaskPage<
       }
     } finally {
       // Whatever does not feed the page's player is gone with the action.
-      if (created !== null && created !== fields.player) await disposeWithin(created);
-      if (media !== null && media !== fields.media) await this.deleteMedia(media);
+      if (created !== null && created !== fields.player) await quietly(this.pageRun.wait(disposeWithin(created)));
+      if (media !== null && media !== fields.media) await quietly(this.pageRun.wait(this.deleteMedia(media)));
       // An action ended from outside (the app left a play) keeps its flag until its steps have wound down here.
       const latest = slot.current;
       if (latest === action) slot.end();
@@ -358,9 +364,10 @@ export class TextVideoExportPageController extends AccountScopedTaskPage<
     const player = this.player;
     if (!player || this.closed) return;
     try {
-      if (player.value.playing) await player.pause();
-      else await player.play();
-    } catch {
+      if (player.value.playing) await this.pageRun.wait(player.pause());
+      else await this.pageRun.wait(player.play());
+    } catch (error) {
+      if (isRunEnded(error)) return;
       // A player that cannot toggle shows its own state; nothing is lost.
     }
     this.rebuild();
@@ -383,17 +390,12 @@ export class TextVideoExportPageController extends AccountScopedTaskPage<
   }
 }
 
-async function disposeWithin(player: VideoPlayer | null): Promise<void> {
-  if (!player) return;
-  try {
-    await withTimeout(
-      player.dispose(),
-      PLAYER_RELEASE_TIMEOUT_MS,
-      () => new Error('player release timed out'),
-    );
-  } catch {
-    // A player that does not let go in time is left to the platform.
-  }
+/** Releases the player within 5 s; one that does not let go in time is left to the platform. */
+function disposeWithin(player: VideoPlayer | null): Promise<void> {
+  if (!player) return Promise.resolve();
+  return withTimeout(player.dispose(), PLAYER_RELEASE_TIMEOUT_MS, () => new Error('player release timed out')).catch(
+    () => undefined,
+  );
 }
 
 function pageStateOf(

@@ -6,7 +6,7 @@ import type { FileStore } from '@/platform/fileStore';
 import { type VideoPlayer, type VideoPlayers } from '@/platform/videoPlayer';
 import type { RouteVisibility } from '@/shared/lifecycle/routeVisibility';
 import { plainPlayerSource } from '@/shared/players/playerSource';
-import { RunSlot, type TaskRun } from '@/shared/state/taskRun';
+import { isRunEnded, quietly, RunSlot, type TaskRun } from '@/shared/state/taskRun';
 
 import {
   AccountScopedTaskPage,
@@ -128,7 +128,7 @@ export class TextVideoTaskPageController extends AccountScopedTaskPage<
     run: TaskRun<TaskRunFields>,
     firstStart: boolean,
   ): Promise<void> {
-    await controller.runCompositionOperation(() => controller.loadCompositionRecord());
+    await quietly(this.pageRun.wait(controller.runCompositionOperation(() => controller.loadCompositionRecord())));
     const { body } = this.deps;
     const state = controller.getSnapshot();
     if (
@@ -139,7 +139,7 @@ export class TextVideoTaskPageController extends AccountScopedTaskPage<
       state.message !== null
     )
       return;
-    await controller.runCompositionOperation(() => controller.startCompositionSubmission(body));
+    await quietly(this.pageRun.wait(controller.runCompositionOperation(() => controller.startCompositionSubmission(body))));
   }
 
   /** The page's own message on a controller that runs nothing, as the runner would show it. */
@@ -194,15 +194,15 @@ export class TextVideoTaskPageController extends AccountScopedTaskPage<
 
   async confirmPrice(prompt: InsufficientCreditsPrompt): Promise<void> {
     const controller = this.controller;
-    await controller.runCompositionOperation(() => controller.confirmCompositionPrice());
+    await quietly(this.pageRun.wait(controller.runCompositionOperation(() => controller.confirmCompositionPrice())));
     const error = controller.getSnapshot().lastApiError;
     if (this.closed || controller !== this.controller || error === null) return;
-    await prompt(error, () => controller.runCompositionOperation(() => controller.refreshCompositionTask()));
+    await quietly(this.pageRun.wait(prompt(error, () => controller.runCompositionOperation(() => controller.refreshCompositionTask()))));
   }
 
   async finishAndReturn(): Promise<void> {
     const controller = this.controller;
-    await controller.runCompositionOperation(() => controller.finishComposition());
+    await quietly(this.pageRun.wait(controller.runCompositionOperation(() => controller.finishComposition())));
     if (!this.closed && controller.getSnapshot().record === null) this.deps.close();
   }
 
@@ -244,20 +244,21 @@ export class TextVideoTaskPageController extends AccountScopedTaskPage<
     const isCurrent = this.currentTest(taskId, run, this.playSlot, action);
     let created: VideoPlayer | null = null;
     try {
-      const link = await this.deps.api.fetchCompositionResult(taskId);
+      const link = await this.pageRun.wait(this.deps.api.fetchCompositionResult(taskId));
       if (!isCurrent()) return;
       created = this.deps.players.create(plainPlayerSource(link.downloadUrl));
-      await created.initialise();
+      await this.pageRun.wait(created.initialise());
       if (!isCurrent()) return;
       const player = created;
       if (run.fields.player !== player) this.releaseRun(run.fields);
       run.fields.player = player;
       const { positionMs, durationMs } = player.value;
-      if (durationMs > 0 && positionMs >= durationMs) await player.seekTo(0);
-      await player.play();
+      if (durationMs > 0 && positionMs >= durationMs) await this.pageRun.wait(player.seekTo(0));
+      await this.pageRun.wait(player.play());
       if (isCurrent()) this.rebuild();
-      else await player.pause();
+      else await this.pageRun.wait(player.pause());
     } catch (error) {
+      if (isRunEnded(error)) return;
       if (isCurrent()) this.deps.toast(`${PREVIEW_FAILED_PREFIX}${failureTextForm(error)}`, TOAST_MS);
     } finally {
       if (created !== null && created !== run.fields.player) void created.dispose().catch(() => undefined);
@@ -298,19 +299,26 @@ export class TextVideoTaskPageController extends AccountScopedTaskPage<
     this.rebuild();
     let file: DownloadedResultFile | null = null;
     try {
-      const owner = await this.deps.api.compositionOwnerKey();
+      const owner = await this.pageRun.wait(this.deps.api.compositionOwnerKey());
       if (!isCurrent()) return;
-      file = await this.deps.api.downloadCompositionResult(taskId);
-      if (!isCurrent() || (await this.deps.api.compositionOwnerKey()) !== owner || !isCurrent()) return;
-      await this.deps.saveToDownloads(file.fileName, file.tempDownload.file);
+      // Kept as soon as it lands, so a page closed meanwhile still deletes it.
+      const downloaded = await this.pageRun.wait(
+        this.deps.api.downloadCompositionResult(taskId).then((found) => (file = found)),
+      );
+      if (!isCurrent() || (await this.pageRun.wait(this.deps.api.compositionOwnerKey())) !== owner || !isCurrent()) return;
+      await this.pageRun.wait(this.deps.saveToDownloads(downloaded.fileName, downloaded.tempDownload.file));
       if (!isCurrent()) return;
-      if ((await this.deps.api.compositionOwnerKey()) === owner && isCurrent()) {
-        say(`${SAVED_PREFIX}${file.fileName}`);
+      if ((await this.pageRun.wait(this.deps.api.compositionOwnerKey())) === owner && isCurrent()) {
+        say(`${SAVED_PREFIX}${downloaded.fileName}`);
       }
     } catch (error) {
+      if (isRunEnded(error)) return;
       if (isCurrent()) say(`${SAVE_FAILED_PREFIX}${failureTextForm(error)}`);
     } finally {
-      if (file !== null) await deleteTempFileIfExists(this.deps.files, file.tempDownload).catch(() => {});
+      // Set inside the download's own step, which the compiler cannot follow.
+      const kept = file as DownloadedResultFile | null;
+      if (kept !== null)
+        await quietly(this.pageRun.wait(deleteTempFileIfExists(this.deps.files, kept.tempDownload).catch(() => {})));
       // A save ended from outside keeps its flag until its steps have wound down here.
       const latest = this.saveSlot.current;
       if (latest === action) this.saveSlot.end();

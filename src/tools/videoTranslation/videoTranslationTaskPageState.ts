@@ -674,16 +674,18 @@ export class VideoTranslationTaskPageState extends ViewStore<VideoTranslationPag
       );
       if (!wanted()) return;
       if (source.taskId !== task.taskId) throw new Error(MARKED_SAVE_UNAVAILABLE_TEXT);
-      dir = await run.wait(this.services.files.createTempDir('video-translation-result-'));
+      // Kept as soon as it exists, so a save ended meanwhile still removes it.
+      const made = await run.wait(
+        this.services.files.createTempDir('video-translation-result-').then((created) => (dir = created)),
+      );
       if (!wanted()) return;
-      const file = joinPath(dir, 'result.mp4');
+      const file = joinPath(made, 'result.mp4');
       const name = await run.wait(this.services.api.downloadMarkedTranslationVideo(task.taskId, file, wanted));
       if (name === null || !wanted()) return;
       await run.wait(this.services.saveVideo(file, name));
       // The gallery holds the video now: whatever happens to the temporary folder, the save succeeded.
-      const saved = dir;
       dir = null;
-      await quietly(run.wait(this.removeFolder(saved, true)));
+      await quietly(run.wait(this.removeFolder(made, true)));
       if (wanted()) say(SAVED_TEXT);
     } catch (error) {
       if (isRunEnded(error)) return;

@@ -250,6 +250,7 @@ export class VideoTranslationEditorController extends ViewStore<VideoTranslation
     let player: VideoPlayer | null = null;
     try {
       if (!this.services.session.currentAccessToken()) throw new Error(SIGN_IN_TO_OPEN_TEXT);
+      // Kept as soon as it opens, so an open ended meanwhile still releases it.
       workspace = await run.wait(
         openVideoTranslationEditorWorkspace({
           api,
@@ -257,7 +258,7 @@ export class VideoTranslationEditorController extends ViewStore<VideoTranslation
           files: this.services.files,
           isCurrent,
           download: this.services.downloadSource,
-        }),
+        }).then((opened) => (workspace = opened)),
       );
       if (!isCurrent() || workspace === null) return;
       const base = workspace.base;
@@ -542,7 +543,16 @@ export class VideoTranslationEditorController extends ViewStore<VideoTranslation
     isVideoTranslationSaveCurrent: () => boolean,
   ): Promise<void> {
     const { files, api, players } = this.services;
-    const folder = await run.wait(files.createTempDir(SAVE_FOLDER_PREFIX));
+    const making = files.createTempDir(SAVE_FOLDER_PREFIX);
+    let folder: string;
+    try {
+      folder = await run.wait(making);
+    } catch (error) {
+      // A save ended while its folder was being made still removes the folder.
+      if (isRunEnded(error))
+        void making.then((made) => deleteVideoTranslationEditorFolder(files, made)).catch(() => undefined);
+      throw error;
+    }
     let player: VideoPlayer | null = null;
     // Whatever ended the save, its player and folder go; the wait lasts until they have.
     const release = () =>
