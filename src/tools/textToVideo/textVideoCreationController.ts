@@ -5,6 +5,7 @@ import { defaultVoiceSettings, voiceSettingsRequestFields } from '@/shared/aiLip
 import type { ToolArtPath } from '@/shared/art/toolArt';
 import type { MarketingVideoConfig } from '@/shared/materialVideo/marketingVideoRecords';
 import type { AiVideoSpecialtyKind } from '@/shared/navigation/pageDescriptor';
+import { isRunEnded, quietly, TaskRun } from '@/shared/state/taskRun';
 import { ViewStore } from '@/shared/state/viewStore';
 
 import { failureTextForm } from './accountScopedTaskPage';
@@ -158,6 +159,8 @@ function modelIdOf(model: JsonMap | undefined): string {
  * and follows a material-video task here and plays and saves its film.
  */
 export class TextVideoCreationController extends ViewStore<TextVideoCreationState> {
+  /** The page's own run: opened with the page, ended when it closes. */
+  private readonly pageRun = new TaskRun<object>({});
   readonly speechPreview: SpeechPreviewController;
   private closed = false;
   private quoteGeneration = 0;
@@ -208,6 +211,7 @@ export class TextVideoCreationController extends ViewStore<TextVideoCreationStat
   }
 
   dispose(): void {
+    this.pageRun.end();
     if (this.closed) return;
     this.closed = true;
     this.material.end();
@@ -283,11 +287,11 @@ export class TextVideoCreationController extends ViewStore<TextVideoCreationStat
     const kind = TEXT_VIDEO_KINDS[index];
     if (kind === undefined || this.closed) return;
     if (index === 1) {
-      await this.deps.pushNamed('/product-video').catch(() => undefined);
+      await quietly(this.pageRun.wait(this.deps.pushNamed('/product-video').catch(() => undefined)));
       return;
     }
     if ('specialty' in kind) {
-      await this.deps.openSpecialty(kind.title, kind.specialty).catch(() => undefined);
+      await quietly(this.pageRun.wait(this.deps.openSpecialty(kind.title, kind.specialty).catch(() => undefined)));
       return;
     }
     if (index === 0) {
@@ -301,7 +305,7 @@ export class TextVideoCreationController extends ViewStore<TextVideoCreationStat
         quote: null,
       });
       this.quoteGeneration += 1;
-      await this.loadTextVideoConfig();
+      await quietly(this.pageRun.wait(this.loadTextVideoConfig()));
       return;
     }
     const knowledge = index === 3;
@@ -318,7 +322,7 @@ export class TextVideoCreationController extends ViewStore<TextVideoCreationStat
     });
     this.quoteGeneration += 1;
     this.setScript('');
-    await this.deps.showIntroSheet(knowledge ? 'knowledge' : 'emotional', () => !this.closed);
+    await quietly(this.pageRun.wait(this.deps.showIntroSheet(knowledge ? 'knowledge' : 'emotional', () => !this.closed)));
   }
 
   chooseCompositionMode(mode: string): void {
@@ -340,7 +344,7 @@ export class TextVideoCreationController extends ViewStore<TextVideoCreationStat
   }
 
   async openTextVideoTaskCenter(): Promise<void> {
-    await this.deps.pushNamed('/tasks', 'text-to-video').catch(() => undefined);
+    await quietly(this.pageRun.wait(this.deps.pushNamed('/tasks', 'text-to-video').catch(() => undefined)));
   }
 
   // ——— configuration and quote ———
@@ -349,9 +353,10 @@ export class TextVideoCreationController extends ViewStore<TextVideoCreationStat
     if (this.getSnapshot().configLoading || this.closed) return;
     this.update({ configLoading: true, configError: null });
     try {
-      const config = await fetchTextVideoConfig(this.deps.compositionClient);
+      const config = await this.pageRun.wait(fetchTextVideoConfig(this.deps.compositionClient));
       if (!this.closed) this.update({ textVideoConfig: config });
-    } catch {
+    } catch (error) {
+      if (isRunEnded(error)) return;
       if (!this.closed) this.update({ configError: CONFIG_LOAD_FAILED_TEXT });
     } finally {
       if (!this.closed) this.update({ configLoading: false });
@@ -360,7 +365,7 @@ export class TextVideoCreationController extends ViewStore<TextVideoCreationStat
 
   async loadTextVideoPricingConfig(): Promise<void> {
     try {
-      const config = await this.deps.materialVideoService.fetchMarketingVideoConfig();
+      const config = await this.pageRun.wait(this.deps.materialVideoService.fetchMarketingVideoConfig());
       if (this.closed) return;
       const state = this.getSnapshot();
       const ratios = config.aspectRatios.filter((ratio) => SUPPORTED_RATIOS.includes(ratio));
@@ -376,6 +381,7 @@ export class TextVideoCreationController extends ViewStore<TextVideoCreationStat
             : state.durationSeconds,
       });
     } catch (error) {
+      if (isRunEnded(error)) return;
       if (!this.closed) this.update({ loading: false, errorText: failureTextForm(error) });
     }
   }
@@ -405,7 +411,7 @@ export class TextVideoCreationController extends ViewStore<TextVideoCreationStat
     }
     const current = () => !this.closed && generation === this.quoteGeneration;
     try {
-      const quote = await this.deps.materialVideoService.quoteMarketingVideo({
+      const quote = await this.pageRun.wait(this.deps.materialVideoService.quoteMarketingVideo({
         aspectRatio: state.aspectRatio,
         durationSeconds: state.durationSeconds,
         feature,
@@ -413,9 +419,10 @@ export class TextVideoCreationController extends ViewStore<TextVideoCreationStat
         resolution: MATERIAL_RESOLUTION,
         modelId: state.modelId === '' ? undefined : state.modelId,
         billingToolId: AI_MATERIAL_TOOL,
-      });
+      }));
       if (current()) this.update({ quote });
     } catch (error) {
+      if (isRunEnded(error)) return;
       if (current())
         this.update({ quote: { canSubmit: false, estimatedCredits: 0, reason: failureTextForm(error) } });
     }
@@ -425,7 +432,7 @@ export class TextVideoCreationController extends ViewStore<TextVideoCreationStat
 
   async loadDefaultTextVideoVoice(): Promise<void> {
     try {
-      const page = await this.deps.voiceService.fetchTextVideoVoices();
+      const page = await this.pageRun.wait(this.deps.voiceService.fetchTextVideoVoices());
       if (this.closed || this.getSnapshot().voiceSettings !== null) return;
       for (const voice of page.voices) {
         const settings = defaultVoiceSettings(voice);
@@ -433,7 +440,8 @@ export class TextVideoCreationController extends ViewStore<TextVideoCreationStat
         this.update({ voiceSettings: settings, voiceId: voice.id, voiceName: voice.name });
         return;
       }
-    } catch {
+    } catch (error) {
+      if (isRunEnded(error)) return;
       // Without a preselected voice the user picks one.
     }
   }
@@ -451,49 +459,50 @@ export class TextVideoCreationController extends ViewStore<TextVideoCreationStat
       if (settings === null) return this.toast(CHOOSE_VOICE_FIRST_TEXT);
       if (speechPreviewShortened(state.script)) this.toast(PREVIEW_SHORTENED_TEXT);
       this.deps.dismissKeyboard();
-      await this.speechPreview.runSpeechPreview({ script: text, settings });
-    } catch {
+      await this.pageRun.wait(this.speechPreview.runSpeechPreview({ script: text, settings }));
+    } catch (error) {
+      if (isRunEnded(error)) return;
       if (!this.closed) this.toast(PREVIEW_FAILED_TEXT);
     }
   }
 
   async openTextVideoVoicePicker(): Promise<void> {
-    await this.speechPreview.cancelSpeechPreview();
+    await quietly(this.pageRun.wait(this.speechPreview.cancelSpeechPreview()));
     if (this.closed) return;
     this.deps.dismissKeyboard();
-    const settings = await this.deps.pickVoice(this.getSnapshot().voiceSettings);
-    if (settings === null || this.closed) return;
+    const settings = await quietly(this.pageRun.wait(this.deps.pickVoice(this.getSnapshot().voiceSettings)));
+    if (!settings || this.closed) return;
     this.update({ voiceSettings: settings, voiceId: settings.voice.id, voiceName: settings.voice.name });
   }
 
   async openMyScriptsForTextVideo(): Promise<void> {
-    await this.speechPreview.cancelSpeechPreview();
+    await quietly(this.pageRun.wait(this.speechPreview.cancelSpeechPreview()));
     if (this.closed) return;
     this.deps.dismissKeyboard();
-    const text = await this.deps.pickSavedScript();
+    const text = await quietly(this.pageRun.wait(this.deps.pickSavedScript()));
     // An imported script is kept whole: a longer one is refused by the start with its own message,
     // never shortened behind the user's back.
-    if (text !== null && !this.closed) this.setScript(text);
+    if (typeof text === 'string' && !this.closed) this.setScript(text);
   }
 
   async openAiScriptForTextVideo(): Promise<void> {
-    await this.speechPreview.cancelSpeechPreview();
+    await quietly(this.pageRun.wait(this.speechPreview.cancelSpeechPreview()));
     if (this.closed) return;
     this.deps.dismissKeyboard();
-    await this.deps.composeAiScript((content) => {
+    await quietly(this.pageRun.wait(this.deps.composeAiScript((content) => {
       if (!this.closed) this.setScript(content);
-    });
+    })));
   }
 
   async showTextVideoHelp(): Promise<void> {
     const state = this.getSnapshot();
     if (state.emotionalKind || state.knowledgeKind) {
-      await this.deps.showHelpDialog(textVideoKindName(state));
+      await quietly(this.pageRun.wait(this.deps.showHelpDialog(textVideoKindName(state))));
       return;
     }
     this.deps.dismissKeyboard();
     void this.speechPreview.cancelSpeechPreview();
-    await this.deps.showHelpWalkthrough();
+    await quietly(this.pageRun.wait(this.deps.showHelpWalkthrough()));
   }
 
   // ——— the composition road ———
@@ -520,9 +529,9 @@ export class TextVideoCreationController extends ViewStore<TextVideoCreationStat
     if (script.trim() === '' || length > SCRIPT_LIMIT) return this.update({ errorText: SCRIPT_LENGTH_TEXT });
     this.update({ busy: true });
     try {
-      await this.speechPreview.cancelSpeechPreview();
+      await quietly(this.pageRun.wait(this.speechPreview.cancelSpeechPreview()));
       if (this.closed) return;
-      await this.deps.openComposition(this.textVideoCompositionBody());
+      await quietly(this.pageRun.wait(this.deps.openComposition(this.textVideoCompositionBody())));
     } finally {
       if (!this.closed) this.update({ busy: false });
     }
