@@ -36,7 +36,6 @@ module.exports = [
   'src/tools/textReplace/textReplaceHistoryController.ts',
   'src/tools/textReplace/textReplaceTaskPageController.ts',
   'src/tools/textReplace/textReplaceWorkspaceController.ts',
-  'src/tools/textToVideo/textVideoExportController.ts',
   'src/tools/videoTools/subtitleErasePageController.ts',
   'src/tools/videoTools/upscalerTaskPageController.ts',
   'src/tools/videoTools/videoPreviewPageController.ts',
