@@ -3,6 +3,7 @@ import { StateError } from '@/core/stateErrors';
 import type { AppLifecycleState } from '@/platform/appLifecycle';
 import { defaultVoiceSettings, voiceSettingsRequestFields } from '@/shared/aiLipsync/textVideoVoice';
 import type { ToolArtPath } from '@/shared/art/toolArt';
+import { ForegroundToast } from '@/shared/lifecycle/foregroundToast';
 import type { MarketingVideoConfig } from '@/shared/materialVideo/marketingVideoRecords';
 import type { AiVideoSpecialtyKind } from '@/shared/navigation/pageDescriptor';
 import { isRunEnded, quietly, TaskRun } from '@/shared/state/taskRun';
@@ -159,6 +160,9 @@ function modelIdOf(model: JsonMap | undefined): string {
  * and follows a material-video task here and plays and saves its film.
  */
 export class TextVideoCreationController extends ViewStore<TextVideoCreationState> {
+  /** A save's word held while the app is away. */
+  private readonly heldWord = new ForegroundToast();
+  private appAway = false;
   /** The page's own run: opened with the page, ended when it closes. */
   private readonly pageRun = new TaskRun<object>({});
   readonly speechPreview: SpeechPreviewController;
@@ -185,6 +189,7 @@ export class TextVideoCreationController extends ViewStore<TextVideoCreationStat
       update: (change) => this.update(change),
       quote: this.quoteTextVideoCreation,
       toast: (text) => this.toast(text),
+      sayWhenBack: (text) => this.heldWord.show(() => this.toast(text), !this.appAway),
     });
   }
 
@@ -197,6 +202,8 @@ export class TextVideoCreationController extends ViewStore<TextVideoCreationStat
   }
 
   start(): void {
+    const state = this.deps.appLifecycle.current();
+    this.appAway = state !== null && state !== 'resumed';
     this.stopLifecycle = this.deps.appLifecycle.addObserver(this.onLifecycle);
     this.stopSpeechListener = this.speechPreview.subscribe(this.onTextVideoSpeechPreviewChanged);
     const taskId = this.givenTaskId;
@@ -214,6 +221,7 @@ export class TextVideoCreationController extends ViewStore<TextVideoCreationStat
     this.pageRun.end();
     if (this.closed) return;
     this.closed = true;
+    this.heldWord.drop();
     this.material.end();
     this.stopLifecycle?.();
     this.stopSpeechListener?.();
@@ -222,7 +230,9 @@ export class TextVideoCreationController extends ViewStore<TextVideoCreationStat
   }
 
   private readonly onLifecycle = (state: AppLifecycleState): void => {
+    this.appAway = state !== 'resumed';
     if (state === 'paused') void this.speechPreview.cancelSpeechPreview();
+    if (state === 'resumed' && !this.closed) this.heldWord.resumed();
   };
 
   private readonly onTextVideoSpeechPreviewChanged = (): void => {
