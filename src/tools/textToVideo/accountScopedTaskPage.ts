@@ -36,7 +36,7 @@ export interface TaskPageRunFields {
   player: VideoPlayer | null;
 }
 
-/** What the task scope asks of the page that composes it. */
+/** What the task scope asks of the page that composes it; the page hands itself over. */
 export interface TaskScopePage<C, F extends TaskPageRunFields> {
   newRunFields(): F;
   /** Lets go of what a run held: its player and the files it plays. */

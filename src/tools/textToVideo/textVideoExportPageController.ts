@@ -97,14 +97,7 @@ export class TextVideoExportPageController extends ViewStore<TextVideoExportPage
   constructor(private readonly deps: TextVideoExportPageDeps) {
     const controller = deps.makeController();
     super(pageStateOf(controller, { mediaBusy: false, exportStarting: false, mediaMessage: null }, null, deps),);
-    this.scope = new AccountScopedTaskScope(deps, controller, {
-      newRunFields: () => this.newRunFields(),
-      releaseRun: (fields) => this.releaseRun(fields),
-      begin: (shown, firstStart, run) => this.begin(shown, firstStart, run),
-      onControllerChange: (shown) => this.onControllerChange(shown),
-      onResumed: () => this.onResumed(),
-      rebuild: () => this.rebuild(),
-    });
+    this.scope = new AccountScopedTaskScope(deps, controller, this);
   }
 
   start(): void {
@@ -121,7 +114,7 @@ export class TextVideoExportPageController extends ViewStore<TextVideoExportPage
     return this.scope.controller;
   }
 
-  private newRunFields(): ExportRunFields {
+  newRunFields(): ExportRunFields {
     return { player: null, media: null, mediaBusy: false, mediaMessage: null };
   }
 
@@ -129,7 +122,7 @@ export class TextVideoExportPageController extends ViewStore<TextVideoExportPage
     return this.scope.taskSlot.fields?.mediaBusy ?? false;
   }
 
-  private begin(
+  begin(
     controller: TextVideoExportController,
     firstStart: boolean,
     run: TaskRun<ExportRunFields>,
@@ -160,7 +153,7 @@ export class TextVideoExportPageController extends ViewStore<TextVideoExportPage
     if (proceed) await quietly(this.scope.pageRun.wait(controller.runExportOperation(() => controller.startTextVideoExport(source))));
   }
 
-  private releaseRun(fields: ExportRunFields): void {
+  releaseRun(fields: ExportRunFields): void {
     void this.releaseFilm(fields);
   }
 
@@ -199,7 +192,7 @@ export class TextVideoExportPageController extends ViewStore<TextVideoExportPage
     void controller.checkExportOwner().catch(() => undefined);
   }
 
-  private onControllerChange(controller: TextVideoExportController): void {
+  onControllerChange(controller: TextVideoExportController): void {
     if (this.scope.closed || controller !== this.scope.controller) return;
     if (controller.getSnapshot().blocked) {
       this.scope.endActions();
@@ -213,7 +206,7 @@ export class TextVideoExportPageController extends ViewStore<TextVideoExportPage
     this.rebuild();
   }
 
-  private onResumed(): void {
+  onResumed(): void {
     this.scheduleExportPoll();
     const controller = this.scope.controller;
     const { record } = controller.getSnapshot();
@@ -389,7 +382,7 @@ export class TextVideoExportPageController extends ViewStore<TextVideoExportPage
     this.rebuild();
   }
 
-  private rebuild(): void {
+  rebuild(): void {
     if (this.scope.closed) return;
     this.update(
       pageStateOf(

@@ -75,25 +75,22 @@ interface TextVideoTaskPageState {
 export class TextVideoTaskPageController extends ViewStore<TextVideoTaskPageState> {
   /** The account scope: the task controller, its runs and the app's foreground. */
   private readonly scope: AccountScopedTaskScope<TextVideoCompositionController, TaskRunFields>;
-  /** "播放成片" in flight; it runs beside a save, and leaving the app ends both. */
+  /** "播放成片" in flight; it runs beside a save, and leaving the app ends it. */
   private readonly playSlot = new RunSlot<object>();
 
   constructor(private readonly deps: TextVideoTaskPageDeps) {
     const controller = deps.makeController();
     super(pageStateOf(controller, false, null));
-    this.scope = new AccountScopedTaskScope(deps, controller, {
-      newRunFields: () => this.newRunFields(),
-      releaseRun: (fields) => this.releaseRun(fields),
-      begin: (shown, firstStart, run) => this.begin(shown, firstStart, run),
-      onControllerChange: (shown) => this.onControllerChange(shown),
-      onResumed: () => this.onResumed(),
-      rebuild: () => this.rebuild(),
-      endActions: () => this.playSlot.end(),
-    });
+    this.scope = new AccountScopedTaskScope(deps, controller, this);
   }
 
   start(): void {
     this.scope.start();
+  }
+
+  /** The scope ends the page's own play with its actions. */
+  endActions(): void {
+    this.playSlot.end();
   }
 
   dispose(): void {
@@ -106,11 +103,11 @@ export class TextVideoTaskPageController extends ViewStore<TextVideoTaskPageStat
     return this.scope.controller;
   }
 
-  private newRunFields(): TaskRunFields {
+  newRunFields(): TaskRunFields {
     return { player: null, saving: false };
   }
 
-  private releaseRun(fields: TaskRunFields): void {
+  releaseRun(fields: TaskRunFields): void {
     const player = fields.player;
     fields.player = null;
     if (player) void player.dispose().catch(() => undefined);
@@ -120,7 +117,7 @@ export class TextVideoTaskPageController extends ViewStore<TextVideoTaskPageStat
     return this.scope.taskSlot.fields?.saving ?? false;
   }
 
-  private begin(
+  begin(
     controller: TextVideoCompositionController,
     firstStart: boolean,
     run: TaskRun<TaskRunFields>,
@@ -176,13 +173,13 @@ export class TextVideoTaskPageController extends ViewStore<TextVideoTaskPageStat
     void controller.runCompositionOperation(() => controller.refreshCompositionTask());
   }
 
-  private onControllerChange(controller: TextVideoCompositionController): void {
+  onControllerChange(controller: TextVideoCompositionController): void {
     if (this.scope.closed || controller !== this.scope.controller) return;
     if (controller.settled) this.scope.pollTimer.cancel();
     this.rebuild();
   }
 
-  private onResumed(): void {
+  onResumed(): void {
     this.scheduleCompositionPoll();
     const controller = this.scope.controller;
     const { record, task } = controller.getSnapshot();
@@ -343,7 +340,7 @@ export class TextVideoTaskPageController extends ViewStore<TextVideoTaskPageStat
     }
   }
 
-  private rebuild(): void {
+  rebuild(): void {
     if (this.scope.closed) return;
     this.update(pageStateOf(this.scope.controller, this.saving, this.scope.player));
   }
