@@ -2,12 +2,12 @@ import { systemClock } from '@/platform/clock';
 import { animationFrames } from '@/shared/lifecycle/frameScheduler';
 import { type EditorCaptionTranslation } from '@/tools/textToVideo/textVideoEditorBilingual';
 import {
-  type EditorQuestion,
   TextVideoEditorController,
   type TextVideoEditorInputs,
 } from '@/tools/textToVideo/textVideoEditorController';
 import {
   type EditorLeaveChoice,
+  type EditorQuestion,
   type EditorUnsavedLeaveQuestion,
 } from '@/tools/textToVideo/textVideoEditorLeaving';
 import { type EditorTimelineScroll } from '@/tools/textToVideo/textVideoEditorTrim';

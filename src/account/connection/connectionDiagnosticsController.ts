@@ -1,5 +1,6 @@
 import type { ApiEndpointConfig } from '@/core/apiEndpointConfig';
 import { PageLifecycle } from '@/shared/lifecycle/pageLifecycle';
+import { isRunEnded, TaskRun } from '@/shared/state/taskRun';
 import { ViewStore } from '@/shared/state/viewStore';
 
 export const CONNECTION_NOT_CONFIGURED_TEXT = '请先配置真实 API 地址';
@@ -26,6 +27,8 @@ export interface ConnectionDiagnosticsPageState {
 
 /** The "/connection" page: tells whether a real address was built in, and tests it on demand. */
 export class ConnectionDiagnosticsController extends ViewStore<ConnectionDiagnosticsPageState> {
+  /** The page's own run: opened with the page, ended when it closes. */
+  private readonly pageRun = new TaskRun<object>({});
   readonly baseUrl: string;
   /** The address is fixed at build time, so this holds for the whole run. */
   readonly configured: boolean;
@@ -57,16 +60,18 @@ export class ConnectionDiagnosticsController extends ViewStore<ConnectionDiagnos
     const ticket = this.life.begin();
     this.publish({ testing: true, succeeded: false, resultMessage: null });
     try {
-      await this.service.fetchTextReplaceConfig();
+      await this.pageRun.wait(this.service.fetchTextReplaceConfig());
       if (!ticket.isCurrent()) return;
       this.publish({ testing: false, succeeded: true, resultMessage: CONNECTION_SUCCEEDED_TEXT });
-    } catch {
+    } catch (error) {
+      if (isRunEnded(error)) return;
       if (!ticket.isCurrent()) return;
       this.publish({ testing: false, succeeded: false, resultMessage: CONNECTION_FAILED_TEXT });
     }
   }
 
   dispose(): void {
+    this.pageRun.end();
     this.life.dispose();
     this.releaseViews();
   }

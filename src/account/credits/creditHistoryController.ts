@@ -1,4 +1,5 @@
 import { PageLifecycle } from '@/shared/lifecycle/pageLifecycle';
+import { isRunEnded, TaskRun } from '@/shared/state/taskRun';
 import { ViewStore } from '@/shared/state/viewStore';
 
 import {
@@ -34,6 +35,8 @@ const NO_ENTRIES: readonly CreditLedgerEntry[] = Object.freeze([]);
 
 /** The "/credit-history" page: the balance and the ledger, twenty entries a page, filtered by direction. */
 export class CreditHistoryController extends ViewStore<CreditHistoryPageState> {
+  /** The page's own run: opened with the page, ended when it closes. */
+  private readonly pageRun = new TaskRun<object>({});
   private readonly life = new PageLifecycle();
   private readonly resets = this.life.generation();
 
@@ -99,7 +102,7 @@ export class CreditHistoryController extends ViewStore<CreditHistoryPageState> {
     const ticket = this.life.begin(this.resets);
     const { filter } = this.getSnapshot();
     try {
-      const page = await this.api.fetchCreditTransactions(filter, offset);
+      const page = await this.pageRun.wait(this.api.fetchCreditTransactions(filter, offset));
       if (!ticket.isCurrent()) return;
       const s = this.getSnapshot();
       this.update({
@@ -111,13 +114,15 @@ export class CreditHistoryController extends ViewStore<CreditHistoryPageState> {
         loading: false,
         loadingMore: false,
       });
-    } catch {
+    } catch (error) {
+      if (isRunEnded(error)) return;
       if (!ticket.isCurrent()) return;
       this.update({ error: CREDIT_LOAD_FAILED_TEXT, loading: false, loadingMore: false });
     }
   }
 
   dispose(): void {
+    this.pageRun.end();
     this.life.dispose();
     this.releaseViews();
   }

@@ -1,5 +1,6 @@
 import { isMobileApiException } from '@/core/mobileApiException';
 import type { PickedMediaFile } from '@/core/pickedMediaFile';
+import { isRunEnded, quietly, TaskRun } from '@/shared/state/taskRun';
 import { ViewStore } from '@/shared/state/viewStore';
 import { type AppToastController, PAGE_TOAST_DURATION_MS } from '@/shared/toast/appToastController';
 
@@ -31,6 +32,8 @@ interface FeedbackPageDeps {
 
 /** "意见反馈": the form with up to three screenshots, and the user's threads. */
 export class FeedbackPageController extends ViewStore<FeedbackPageState> {
+  /** The page's own run: opened with the page, ended when it closes. */
+  private readonly pageRun = new TaskRun<object>({});
   private closed = false;
 
   constructor(private readonly deps: FeedbackPageDeps) {
@@ -46,6 +49,7 @@ export class FeedbackPageController extends ViewStore<FeedbackPageState> {
   }
 
   dispose(): void {
+    this.pageRun.end();
     this.closed = true;
     this.releaseViews();
   }
@@ -61,9 +65,10 @@ export class FeedbackPageController extends ViewStore<FeedbackPageState> {
   async load(): Promise<void> {
     this.updateChanged({ loading: true, loadError: null });
     try {
-      const threads = await this.deps.api.fetchFeedbackThreads();
+      const threads = await this.pageRun.wait(this.deps.api.fetchFeedbackThreads());
       if (!this.closed) this.update({ threads, loading: false });
-    } catch {
+    } catch (error) {
+      if (isRunEnded(error)) return;
       if (!this.closed) this.update({ loading: false, loadError: LOAD_FAILED_TEXT });
     }
   }
@@ -72,11 +77,12 @@ export class FeedbackPageController extends ViewStore<FeedbackPageState> {
     const free = MAX_FEEDBACK_SCREENSHOTS - this.getSnapshot().screenshots.length;
     if (free <= 0) return;
     try {
-      const picked = await this.deps.pickScreenshots(free);
+      const picked = await this.pageRun.wait(this.deps.pickScreenshots(free));
       if (this.closed || picked.length === 0) return;
       const screenshots = [...this.getSnapshot().screenshots, ...picked].slice(0, MAX_FEEDBACK_SCREENSHOTS);
       this.update({ screenshots });
-    } catch {
+    } catch (error) {
+      if (isRunEnded(error)) return;
       this.toast(PICK_FAILED_TEXT);
     }
   }
@@ -91,8 +97,9 @@ export class FeedbackPageController extends ViewStore<FeedbackPageState> {
     }
     this.update({ submitting: true });
     try {
-      const attachments = await this.deps.api.uploadFeedbackScreenshots(s.screenshots);
-      const thread = await this.deps.api.createFeedback(content, attachments, await this.deps.context());
+      const attachments = await this.pageRun.wait(this.deps.api.uploadFeedbackScreenshots(s.screenshots));
+      const context = await this.pageRun.wait(this.deps.context());
+      const thread = await this.pageRun.wait(this.deps.api.createFeedback(content, attachments, context));
       if (this.closed) return;
       this.update({
         content: '',
@@ -102,6 +109,7 @@ export class FeedbackPageController extends ViewStore<FeedbackPageState> {
         tab: 1,
       });
     } catch (error) {
+      if (isRunEnded(error)) return;
       if (this.closed) return;
       this.update({ submitting: false });
       this.toast(`提交失败：${isMobileApiException(error) ? error.message : '请稍后重试'}`);
@@ -109,8 +117,8 @@ export class FeedbackPageController extends ViewStore<FeedbackPageState> {
   }
 
   async openThread(thread: FeedbackThread): Promise<void> {
-    await this.deps.openThread(thread);
-    if (!this.closed) await this.load();
+    await quietly(this.pageRun.wait(this.deps.openThread(thread)));
+    if (!this.closed) await quietly(this.pageRun.wait(this.load()));
   }
 }
 
@@ -128,6 +136,8 @@ interface FeedbackDetailDeps {
 
 /** "反馈详情": the thread, marked read when it has unread answers, and the reply bar. */
 export class FeedbackDetailController extends ViewStore<FeedbackDetailState> {
+  /** The page's own run: opened with the page, ended when it closes. */
+  private readonly pageRun = new TaskRun<object>({});
   private closed = false;
 
   constructor(private readonly deps: FeedbackDetailDeps) {
@@ -141,6 +151,7 @@ export class FeedbackDetailController extends ViewStore<FeedbackDetailState> {
   }
 
   dispose(): void {
+    this.pageRun.end();
     this.closed = true;
     this.releaseViews();
   }
@@ -155,9 +166,10 @@ export class FeedbackDetailController extends ViewStore<FeedbackDetailState> {
     if (text === '' || s.replying || s.thread.closed) return;
     this.update({ replying: true });
     try {
-      const thread = await this.deps.api.replyToFeedback(s.thread.id, text);
+      const thread = await this.pageRun.wait(this.deps.api.replyToFeedback(s.thread.id, text));
       if (!this.closed) this.update({ thread, reply: '', replying: false });
     } catch (error) {
+      if (isRunEnded(error)) return;
       if (this.closed) return;
       this.update({ replying: false });
       this.deps.toast.showToastOverlay(`回复失败：${String(error)}`, { durationMs: PAGE_TOAST_DURATION_MS });

@@ -1,6 +1,7 @@
 import { MobileApiException } from '@/core/mobileApiException';
 import type { FileOpener } from '@/platform/fileOpener';
 import { PageLifecycle } from '@/shared/lifecycle/pageLifecycle';
+import { isRunEnded, quietly, TaskRun } from '@/shared/state/taskRun';
 import { ViewStore } from '@/shared/state/viewStore';
 
 import {
@@ -73,6 +74,8 @@ function failureText(error: unknown): string {
 
 /** The invoice of one paid order: apply, follow the review, correct a rejection, open or save the PDF. */
 export class InvoiceFormController extends ViewStore<InvoiceFormState> {
+  /** The page's own run: opened with the page, ended when it closes. */
+  private readonly pageRun = new TaskRun<object>({});
   private readonly life = new PageLifecycle();
   private ownerKeyAtOpen: string | null = null;
   private requestSerial = 0;
@@ -126,7 +129,7 @@ export class InvoiceFormController extends ViewStore<InvoiceFormState> {
     const serial = ++this.requestSerial;
     this.update({ loading: true, errorText: null });
     try {
-      const listing = await this.services.api.fetchInvoices();
+      const listing = await this.pageRun.wait(this.services.api.fetchInvoices());
       if (!this.isCurrent(serial)) return;
       const invoice = listing.invoicesByOrder.get(this.orderId) ?? null;
       const change: { -readonly [K in keyof InvoiceFormState]?: InvoiceFormState[K] } = {
@@ -148,6 +151,7 @@ export class InvoiceFormController extends ViewStore<InvoiceFormState> {
       }
       this.update(change);
     } catch (error) {
+      if (isRunEnded(error)) return;
       if (this.isCurrent(serial)) this.update({ loading: false, errorText: failureText(error) });
     }
   }
@@ -170,13 +174,13 @@ export class InvoiceFormController extends ViewStore<InvoiceFormState> {
     this.update({ submitting: true, message: null });
     try {
       const { kind, fields } = s;
-      const result = await this.services.api.applyForInvoice(
+      const result = await this.pageRun.wait(this.services.api.applyForInvoice(
         kind,
         fields.name,
         this.orderId,
         fields.taxId,
         fields.title,
-      );
+      ));
       if (!this.isCurrent(serial)) return true;
       this.update({
         invoice: result,
@@ -187,14 +191,14 @@ export class InvoiceFormController extends ViewStore<InvoiceFormState> {
             : `当前状态：${invoiceStatusLabel(result.status)}`,
       });
     } catch (error) {
-      if (!this.isCurrent(serial)) return true;
+      if (isRunEnded(error) || !this.isCurrent(serial)) return true;
       // The service may have stored it even so: read the state before anything is offered again.
       this.update({
         submitting: false,
         awaitingSubmitCheck: true,
         message: '提交结果待确认，正在查询申请状态。',
       });
-      await this.loadInvoiceStatus();
+      await quietly(this.pageRun.wait(this.loadInvoiceStatus()));
       const after = this.getSnapshot();
       const status = after.invoice?.status;
       if (this.isCurrent(this.requestSerial) && status !== 'pending_review' && status !== 'issued') {
@@ -212,19 +216,20 @@ export class InvoiceFormController extends ViewStore<InvoiceFormState> {
     const serial = this.requestSerial;
     this.update({ downloading: true, message: null });
     try {
-      const file = this.cachedPdf ?? (await this.services.api.downloadInvoicePdf(invoice));
+      const file = this.cachedPdf ?? (await this.pageRun.wait(this.services.api.downloadInvoicePdf(invoice)));
       if (!this.isCurrent(serial)) return;
       this.cachedPdf = file;
       if (save) {
-        await this.services.api.saveInvoiceFile(file);
+        await this.pageRun.wait(this.services.api.saveInvoiceFile(file));
         if (this.isCurrent(serial)) this.update({ message: '发票已保存到下载目录' });
       } else {
-        const opened = await this.services.fileOpener.open(file, 'application/pdf');
+        const opened = await this.pageRun.wait(this.services.fileOpener.open(file, 'application/pdf'));
         if (this.isCurrent(serial) && !opened) {
           this.update({ message: '暂时无法预览 PDF，可先保存发票，再使用 PDF 阅读器打开。' });
         }
       }
     } catch (error) {
+      if (isRunEnded(error)) return;
       if (this.isCurrent(serial)) this.update({ message: failureText(error) });
     } finally {
       if (!this.life.disposed) this.update({ downloading: false });
@@ -269,6 +274,7 @@ export class InvoiceFormController extends ViewStore<InvoiceFormState> {
   }
 
   dispose(): void {
+    this.pageRun.end();
     this.life.dispose();
     this.releaseViews();
   }

@@ -1,4 +1,5 @@
 import { PageLifecycle } from '@/shared/lifecycle/pageLifecycle';
+import { isRunEnded, TaskRun } from '@/shared/state/taskRun';
 import { ViewStore } from '@/shared/state/viewStore';
 
 import { type AiGenerationRulesLoader, readAiGenerationRules } from './legalAgreementApi';
@@ -12,6 +13,8 @@ interface AiGenerationRulesState {
 
 /** The AI generation rules sheet: loads when it first shows and again on "重试". */
 export class AiGenerationRulesController extends ViewStore<AiGenerationRulesState> {
+  /** The page's own run: opened with the page, ended when it closes. */
+  private readonly pageRun = new TaskRun<object>({});
   private readonly life = new PageLifecycle();
   private readonly loads = this.life.generation();
   private started = false;
@@ -33,14 +36,16 @@ export class AiGenerationRulesController extends ViewStore<AiGenerationRulesStat
     const ticket = this.life.begin(this.loads);
     this.update({ status: 'loading' });
     try {
-      const text = await readAiGenerationRules(this.loader);
+      const text = await this.pageRun.wait(readAiGenerationRules(this.loader));
       if (ticket.isCurrent()) this.update({ status: 'loaded', text });
-    } catch {
+    } catch (error) {
+      if (isRunEnded(error)) return;
       if (ticket.isCurrent()) this.update({ status: 'failed' });
     }
   }
 
   dispose(): void {
+    this.pageRun.end();
     this.life.dispose();
   }
 }

@@ -1,4 +1,5 @@
 import { PageLifecycle } from '@/shared/lifecycle/pageLifecycle';
+import { isRunEnded, TaskRun } from '@/shared/state/taskRun';
 import { ViewStore } from '@/shared/state/viewStore';
 
 import { type AgreementClient, fetchLegalAgreement } from './legalAgreementApi';
@@ -14,6 +15,8 @@ export interface LegalAgreementState {
 
 /** The agreement page: loads one agreement through the client it was given. */
 export class LegalAgreementController extends ViewStore<LegalAgreementState> {
+  /** The page's own run: opened with the page, ended when it closes. */
+  private readonly pageRun = new TaskRun<object>({});
   private readonly life = new PageLifecycle();
   private readonly loads = this.life.generation();
 
@@ -35,16 +38,18 @@ export class LegalAgreementController extends ViewStore<LegalAgreementState> {
     const ticket = this.life.begin(this.loads);
     this.update({ loading: true, error: null });
     try {
-      const agreement = await fetchLegalAgreement(this.client, this.agreementKey);
+      const agreement = await this.pageRun.wait(fetchLegalAgreement(this.client, this.agreementKey));
       if (!ticket.isCurrent()) return;
       this.update({ body: agreement.body, version: agreement.version, loading: false });
-    } catch {
+    } catch (error) {
+      if (isRunEnded(error)) return;
       if (!ticket.isCurrent()) return;
       this.update({ loading: false, error: AGREEMENT_LOAD_FAILED_TEXT });
     }
   }
 
   dispose(): void {
+    this.pageRun.end();
     this.life.dispose();
   }
 }

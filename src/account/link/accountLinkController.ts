@@ -1,5 +1,6 @@
 import { isMobileApiException } from '@/core/mobileApiException';
 import type { Clock } from '@/platform/clock';
+import { isRunEnded, TaskRun } from '@/shared/state/taskRun';
 import { ViewStore } from '@/shared/state/viewStore';
 
 import {
@@ -28,6 +29,8 @@ const digitsOnly = (text: string, max: number) => text.replace(/\D/g, '').slice(
 
 /** "/account-link": the SMS code for the web account's number, then the link that replaces the session. */
 export class AccountLinkController extends ViewStore<AccountLinkState> {
+  /** The page's own run: opened with the page, ended when it closes. */
+  private readonly pageRun = new TaskRun<object>({});
   private disposed = false;
   private timer: ReturnType<typeof setInterval> | null = null;
   private closeTimer: ReturnType<typeof setTimeout> | null = null;
@@ -42,6 +45,7 @@ export class AccountLinkController extends ViewStore<AccountLinkState> {
   }
 
   dispose(): void {
+    this.pageRun.end();
     this.disposed = true;
     this.stopTimer();
     if (this.closeTimer) clearTimeout(this.closeTimer);
@@ -67,7 +71,7 @@ export class AccountLinkController extends ViewStore<AccountLinkState> {
     }
     this.update({ sendingCode: true, message: null });
     try {
-      const ticket = await sendAccountLinkCode(this.services, phone);
+      const ticket = await this.pageRun.wait(sendAccountLinkCode(this.services, phone));
       if (this.disposed) return;
       this.update({
         sendingCode: false,
@@ -76,6 +80,7 @@ export class AccountLinkController extends ViewStore<AccountLinkState> {
       });
       this.startCountdown();
     } catch (error) {
+      if (isRunEnded(error)) return;
       if (this.disposed) return;
       this.update({ sendingCode: false, message: isMobileApiException(error) ? error.message : '验证码发送失败，请稍后重试' });
     }
@@ -90,7 +95,7 @@ export class AccountLinkController extends ViewStore<AccountLinkState> {
     this.update({ binding: true, message: null });
     const key = `app-account-link-${Math.trunc(this.services.clock.now() * 1000)}`;
     try {
-      await confirmAccountLink(this.services, key, phone, code);
+      await this.pageRun.wait(confirmAccountLink(this.services, key, phone, code));
       if (this.disposed) return;
       this.update({ binding: false, message: LINKED_TEXT });
       // The success line stays readable for a moment before the page goes.
@@ -99,6 +104,7 @@ export class AccountLinkController extends ViewStore<AccountLinkState> {
         if (!this.disposed) this.close();
       }, CLOSE_DELAY_MS);
     } catch (error) {
+      if (isRunEnded(error)) return;
       if (this.disposed) return;
       this.update({ binding: false, message: isMobileApiException(error) ? error.message : '绑定失败，请稍后重试' });
     }

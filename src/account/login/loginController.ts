@@ -15,6 +15,7 @@ import { PageLifecycle } from '@/shared/lifecycle/pageLifecycle';
 import type { RouteVisibility } from '@/shared/lifecycle/routeVisibility';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
 import type { RouteRequest } from '@/shared/navigation/pageDescriptor';
+import { isRunEnded, quietly, TaskRun } from '@/shared/state/taskRun';
 import { ViewStore } from '@/shared/state/viewStore';
 import type { AppToastController } from '@/shared/toast/appToastController';
 
@@ -113,6 +114,8 @@ function agreementFallbackText(webBaseUrl: string, agreementKey: string): string
 
 /** The login page: SMS code and carrier one-click sign-in, the agreement line, and test accounts. */
 export class LoginController extends ViewStore<LoginPageState> {
+  /** The page's own run: opened with the page, ended when it closes. */
+  private readonly pageRun = new TaskRun<object>({});
   /** The build's test logins, offered only on a test or staging service; null otherwise. */
   readonly testLogin: TestLoginConfig | null;
   private readonly life: PageLifecycle;
@@ -157,7 +160,7 @@ export class LoginController extends ViewStore<LoginPageState> {
     if (this.started || this.life.disposed) return;
     this.started = true;
     if (this.options.session.isSignedIn()) return this.leaveLoginPage();
-    await this.autoStartOneClickLogin();
+    await quietly(this.pageRun.wait(this.autoStartOneClickLogin()));
   }
 
   /** The phone field takes digits only, at most 11; a number sent a code lately shows its wait again. */
@@ -179,9 +182,10 @@ export class LoginController extends ViewStore<LoginPageState> {
     if (this.current.busy || this.life.disposed) return;
     this.update({ busy: true, oneClickRunning: true, errorText: null });
     try {
-      await this.options.auth.loginWithOneClick();
+      await this.pageRun.wait(this.options.auth.loginWithOneClick());
       this.leaveLoginPage();
     } catch (error) {
+      if (isRunEnded(error)) return;
       if (!this.life.disposed) this.showOneClickFailure(error, silent);
     } finally {
       this.endOneClick();
@@ -198,9 +202,10 @@ export class LoginController extends ViewStore<LoginPageState> {
     }
     this.update({ busy: true, errorText: null });
     try {
-      await this.options.auth.loginWithSmsCode(code, phone);
+      await this.pageRun.wait(this.options.auth.loginWithSmsCode(code, phone));
       this.leaveLoginPage();
     } catch (error) {
+      if (isRunEnded(error)) return;
       if (!this.life.disposed) this.update({ errorText: loginErrorMessage(error) });
     } finally {
       if (!this.life.disposed) this.update({ busy: false });
@@ -217,12 +222,13 @@ export class LoginController extends ViewStore<LoginPageState> {
     if (wait > 0) return this.startCountdown(wait);
     this.update({ smsRequesting: true, errorText: null });
     try {
-      await this.options.auth.sendSmsCode(phone);
+      await this.pageRun.wait(this.options.auth.sendSmsCode(phone));
       if (this.life.disposed) return;
       this.update({ smsRequesting: false });
       this.startCountdown(SMS_RESEND_SECONDS);
       this.options.toast.showPageToast(SMS_CODE_SENT_TEXT);
     } catch (error) {
+      if (isRunEnded(error)) return;
       if (this.life.disposed) return;
       this.update({ smsRequesting: false, errorText: loginErrorMessage(error) });
     }
@@ -236,9 +242,10 @@ export class LoginController extends ViewStore<LoginPageState> {
     const { title, agreementKey } = agreement;
     this.update({ agreement: { title, status: 'loading' } });
     try {
-      const { body } = await fetchLegalAgreement(this.options.agreements, agreementKey);
+      const { body } = await this.pageRun.wait(fetchLegalAgreement(this.options.agreements, agreementKey));
       if (ticket.isCurrent()) this.update({ agreement: { title, status: 'loaded', body } });
-    } catch {
+    } catch (error) {
+      if (isRunEnded(error)) return;
       if (!ticket.isCurrent()) return;
       const fallback = agreementFallbackText(this.options.webBaseUrl, agreementKey);
       this.update({ agreement: { title, status: 'failed', fallback } });
@@ -252,9 +259,10 @@ export class LoginController extends ViewStore<LoginPageState> {
     this.testAccountsLoading = true;
     let options: readonly TestAccountOption[] = testLogin.accounts;
     try {
-      const accounts = await this.options.auth.fetchTestAccounts();
+      const accounts = await this.pageRun.wait(this.options.auth.fetchTestAccounts());
       if (accounts.length > 0) options = accounts.filter((account) => account.phone.trim() !== '');
-    } catch {
+    } catch (error) {
+      if (isRunEnded(error)) return;
       // The build's own entries stay.
     } finally {
       this.testAccountsLoading = false;
@@ -275,6 +283,7 @@ export class LoginController extends ViewStore<LoginPageState> {
   }
 
   dispose(): void {
+    this.pageRun.end();
     if (this.life.disposed) return;
     // Not awaited: the native side ends its carrier request on its own time.
     if (this.current.oneClickRunning) void this.options.auth.cancelOneClickLogin().catch(() => undefined);
@@ -287,11 +296,11 @@ export class LoginController extends ViewStore<LoginPageState> {
 
   private async autoStartOneClickLogin(): Promise<void> {
     if (!this.life.routeCurrent) return this.update({ autoOneClickPending: false });
-    const accepted = await withTimeout(
+    const accepted = await this.pageRun.wait(withTimeout(
       this.options.consent.readInstallationConsent(),
       CONSENT_READ_BOUND_MS,
       () => new Error('installation consent read timed out'),
-    ).catch(() => false);
+    ).catch(() => false));
     if (this.life.disposed) return;
     if (accepted && this.life.routeCurrent) return this.startOneClickLogin(true);
     this.update({ autoOneClickPending: false });

@@ -6,6 +6,7 @@ import { MobileApiException } from '@/core/mobileApiException';
 import type { AppLifecycle, AppLifecycleState } from '@/platform/appLifecycle';
 import { PageLifecycle } from '@/shared/lifecycle/pageLifecycle';
 import type { RouteVisibility } from '@/shared/lifecycle/routeVisibility';
+import { isRunEnded, quietly, TaskRun } from '@/shared/state/taskRun';
 import { ViewStore } from '@/shared/state/viewStore';
 
 import { isPaidAwaitingEntitlement, type MembershipOrder } from './membershipOrder';
@@ -80,6 +81,8 @@ export function membershipCycleLabel(cycle: string): string {
  * this device awaiting payment can be paid with its own attempt, and the effect is announced once.
  */
 export class MembershipOrderPageController extends ViewStore<MembershipOrderPageState> {
+  /** The page's own run: opened with the page, ended when it closes. */
+  private readonly pageRun = new TaskRun<object>({});
   private readonly life: PageLifecycle;
   private readonly poll: OrderPoll;
   private readonly startIdentity: string;
@@ -128,6 +131,7 @@ export class MembershipOrderPageController extends ViewStore<MembershipOrderPage
   }
 
   dispose(): void {
+    this.pageRun.end();
     this.life.dispose();
   }
 
@@ -139,13 +143,13 @@ export class MembershipOrderPageController extends ViewStore<MembershipOrderPage
     this.update({ loading: true, order: null, errorText: null });
     try {
       if (!this.orderId) throw new MobileApiException('订单编号不可用');
-      const order = await this.services.environment.loadMembershipOrder(this.orderId);
+      const order = await this.pageRun.wait(this.services.environment.loadMembershipOrder(this.orderId));
       if (!current()) return;
       const wasWatching = this.watching;
       this.update({ order, loading: false });
       this.watching = wasWatching || order.paymentStatus === 'pending';
       if (order.paymentStatus === 'paid') {
-        await this.services.account.fetchAccount().catch(() => undefined);
+        await this.pageRun.wait(this.services.account.fetchAccount().catch(() => undefined));
         if (!current()) return;
         if (wasWatching && membershipTookEffect(order) && order.id !== this.lastSuccessId) {
           this.lastSuccessId = order.id;
@@ -155,6 +159,7 @@ export class MembershipOrderPageController extends ViewStore<MembershipOrderPage
       }
       if (this.watching && followsMembershipOrder(order)) this.scheduleMembershipOrderPoll();
     } catch (error) {
+      if (isRunEnded(error)) return;
       if (!current()) return;
       this.update({
         loading: false,
@@ -175,7 +180,7 @@ export class MembershipOrderPageController extends ViewStore<MembershipOrderPage
       const amount = orderAmountText(order.amount, order.isMobile) ?? '—';
       const text = `${order.planName} · ${membershipCycleLabel(order.cycle)}\n订单金额 ¥${amount}`;
       this.dialog = this.ui.confirm(title, text);
-      confirmed = await this.dialog.confirmed;
+      confirmed = (await quietly(this.pageRun.wait(this.dialog.confirmed))) ?? false;
     }
     this.dialog = null;
     if (this.life.disposed) return;
@@ -186,7 +191,7 @@ export class MembershipOrderPageController extends ViewStore<MembershipOrderPage
     this.update({ paying: true, notice: null });
     const gone = () => this.life.disposed || this.getSnapshot().locked;
     try {
-      const paid = await this.services.environment.payMembershipOrder(order.id);
+      const paid = await this.pageRun.wait(this.services.environment.payMembershipOrder(order.id));
       if (!gone()) {
         this.update({
           order: paid,
@@ -197,11 +202,12 @@ export class MembershipOrderPageController extends ViewStore<MembershipOrderPage
         });
       }
     } catch (error) {
+      if (isRunEnded(error)) return;
       if (!gone()) this.update({ notice: error instanceof MobileApiException ? error.message : PAY_UNCONFIRMED });
     }
     if (gone()) return;
     this.update({ paying: false });
-    await this.refreshMembershipOrderDetail();
+    await quietly(this.pageRun.wait(this.refreshMembershipOrderDetail()));
   }
 
   /** Arms the next read of the order within the episode's budget; a locked page arms none. */

@@ -9,6 +9,7 @@ import type { AppLifecycle, AppLifecycleState } from '@/platform/appLifecycle';
 import { PageLifecycle } from '@/shared/lifecycle/pageLifecycle';
 import type { RouteVisibility } from '@/shared/lifecycle/routeVisibility';
 import { MembershipPageSection } from '@/shared/navigation/membershipPageSection';
+import { isRunEnded, quietly, TaskRun } from '@/shared/state/taskRun';
 import { ViewStore } from '@/shared/state/viewStore';
 
 import type { BillingAccountService } from './billingAccountService';
@@ -84,6 +85,8 @@ function keptCycle(catalog: MembershipCatalog | null, tier: string, cycle: strin
  * device's membership order until it has taken effect, announced once per order.
  */
 export class MembershipPageController extends ViewStore<MembershipPageState> {
+  /** The page's own run: opened with the page, ended when it closes. */
+  private readonly pageRun = new TaskRun<object>({});
   private readonly life: PageLifecycle;
   private readonly poll: OrderPoll;
   private readonly startIdentity: string;
@@ -142,6 +145,7 @@ export class MembershipPageController extends ViewStore<MembershipPageState> {
   }
 
   dispose(): void {
+    this.pageRun.end();
     this.life.dispose();
   }
 
@@ -168,15 +172,15 @@ export class MembershipPageController extends ViewStore<MembershipPageState> {
     try {
       const order =
         this.pendingOrderId !== null
-          ? await environment.loadMembershipOrder(this.pendingOrderId)
-          : await environment.purchaseMembership();
+          ? await this.pageRun.wait(environment.loadMembershipOrder(this.pendingOrderId))
+          : await this.pageRun.wait(environment.purchaseMembership());
       if (!current() || this.getSnapshot().locked) return;
       const wasWatching = this.watching;
       if (order) {
         this.pendingOrderId = order.id;
         this.watching = followsMembershipOrder(order);
       }
-      const [catalog, snapshot] = await Promise.all([billing.loadMembershipCatalog(), account.fetchAccount()]);
+      const [catalog, snapshot] = await this.pageRun.wait(Promise.all([billing.loadMembershipCatalog(), account.fetchAccount()]));
       if (!current()) return;
       const { selectedTier, selectedCycle } = this.getSnapshot();
       this.update({
@@ -192,6 +196,7 @@ export class MembershipPageController extends ViewStore<MembershipPageState> {
       }
       if (this.watching) this.scheduleMembershipPagePoll();
     } catch (error) {
+      if (isRunEnded(error)) return;
       if (!current()) return;
       this.update({ loading: false, errorText: membershipLoadErrorText(error) });
       if (this.watching) this.scheduleMembershipPagePoll();
@@ -205,10 +210,10 @@ export class MembershipPageController extends ViewStore<MembershipPageState> {
   async onMembershipBuyPressed(plan: MembershipPlan): Promise<void> {
     if (this.life.disposed) return;
     if (this.getSnapshot().agreed) {
-      await this.startMembershipPurchase(plan);
+      await quietly(this.pageRun.wait(this.startMembershipPurchase(plan)));
       return;
     }
-    const agreed = await this.ui.askConsent();
+    const agreed = await quietly(this.pageRun.wait(this.ui.askConsent()));
     if (agreed && !this.life.disposed) this.update({ agreed: true });
   }
 
@@ -219,32 +224,33 @@ export class MembershipPageController extends ViewStore<MembershipPageState> {
     this.poll.cancel();
     const gone = () => this.life.disposed || this.getSnapshot().locked;
     try {
-      await this.purchase(plan, gone);
+      await this.pageRun.wait(this.purchase(plan, gone));
     } catch (error) {
+      if (isRunEnded(error)) return;
       if (!this.life.disposed) {
         this.ui.toast(error instanceof MobileApiException ? error.message : PURCHASE_UNCONFIRMED);
       }
     }
     if (gone()) return;
     this.update({ paying: false });
-    await this.refreshMembershipPendingOrder();
+    await quietly(this.pageRun.wait(this.refreshMembershipPendingOrder()));
   }
 
   private async purchase(plan: MembershipPlan, gone: () => boolean): Promise<void> {
     const price = plan.priceCny;
     if (price === null) throw billingError('会员价格暂不可用，请刷新后重试');
     const { billing, environment } = this.services;
-    const capability = await billing.fetchPaymentCapabilities(PaymentProductType.membership);
+    const capability = await this.pageRun.wait(billing.fetchPaymentCapabilities(PaymentProductType.membership));
     if (gone()) return;
     if (!capability.available) throw billingError(capability.message);
     const label = membershipPlanLabel(plan.name, plan.cycle);
-    const channel = await this.ui.choosePaymentChannel(capability.channels, label, price);
+    const channel = await this.pageRun.wait(this.ui.choosePaymentChannel(capability.channels, label, price));
     if (gone() || channel === null) return;
-    const order = await environment.orderMembershipPlan(
+    const order = await this.pageRun.wait(environment.orderMembershipPlan(
       plan.id as MembershipPlanTier,
       plan.cycle as MembershipCycle,
       channel,
-    );
+    ));
     if (gone()) return;
     this.pendingOrderId = order.id;
     // What is paid must be what the user confirmed on the sheet; otherwise the order stays unpaid.
@@ -253,7 +259,7 @@ export class MembershipPageController extends ViewStore<MembershipPageState> {
     }
     this.watching = true;
     this.poll.refill();
-    await environment.payMembershipOrder(order.id);
+    await this.pageRun.wait(environment.payMembershipOrder(order.id));
   }
 
   private scrollToBenefitsOnce(): void {

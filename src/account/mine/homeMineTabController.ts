@@ -4,6 +4,7 @@ import { trimmedOrNull } from '@/core/looseValues';
 import type { SessionStore } from '@/core/sessionStore';
 import type { Clipboard } from '@/platform/clipboard';
 import type { PackageInfo } from '@/platform/packageInfo';
+import { isRunEnded, quietly, TaskRun } from '@/shared/state/taskRun';
 import { ViewStore } from '@/shared/state/viewStore';
 
 export const COPIED_FEEDBACK_MS = 2000;
@@ -32,6 +33,8 @@ interface MyAccountTabState {
  * it when the tab opens and whenever a page it opened comes back.
  */
 export class HomeMineTabController extends ViewStore<MyAccountTabState> {
+  /** The page's own run: opened with the page, ended when it closes. */
+  private readonly pageRun = new TaskRun<object>({});
   private reloadingAccount = false;
   private disposed = false;
   private copyTimer: ReturnType<typeof setTimeout> | null = null;
@@ -54,6 +57,7 @@ export class HomeMineTabController extends ViewStore<MyAccountTabState> {
   }
 
   dispose(): void {
+    this.pageRun.end();
     this.disposed = true;
     if (this.copyTimer) clearTimeout(this.copyTimer);
     this.releaseViews();
@@ -64,9 +68,10 @@ export class HomeMineTabController extends ViewStore<MyAccountTabState> {
     if (!this.services.session.currentAccessToken() || this.reloadingAccount) return;
     this.reloadingAccount = true;
     try {
-      await fetchAccount({ client: this.services.client, session: this.services.session });
+      await this.pageRun.wait(fetchAccount({ client: this.services.client, session: this.services.session }));
       this.refresh();
-    } catch {
+    } catch (error) {
+      if (isRunEnded(error)) return;
       // The tab keeps showing the session's account.
     } finally {
       this.reloadingAccount = false;
@@ -75,15 +80,15 @@ export class HomeMineTabController extends ViewStore<MyAccountTabState> {
 
   /** Opens a page and, once it has closed, reads the account again, so balances and names are fresh. */
   async openMyAccountRoute(route: string, argument?: unknown): Promise<void> {
-    await this.navigator.pushNamed(route, argument).catch(() => undefined);
-    if (!this.disposed) await this.reloadMyAccount();
+    await quietly(this.pageRun.wait(this.navigator.pushNamed(route, argument).catch(() => undefined)));
+    if (!this.disposed) await quietly(this.pageRun.wait(this.reloadMyAccount()));
   }
 
   async copyUserUid(): Promise<void> {
     const uid = trimmedOrNull(this.services.session.account?.userUid);
     if (!uid) return;
     try {
-      await this.services.clipboard.setText(uid);
+      await this.pageRun.wait(this.services.clipboard.setText(uid));
     } catch {
       return;
     }

@@ -2,6 +2,7 @@ import type { InvoiceListing, InvoiceRecord } from '@/account/invoices/invoiceAp
 import type { MembershipOrder } from '@/account/membership/membershipOrder';
 import type { RechargeOrder } from '@/account/recharge/rechargeOrder';
 import { Generation, PageLifecycle } from '@/shared/lifecycle/pageLifecycle';
+import { isRunEnded, TaskRun } from '@/shared/state/taskRun';
 import { ViewStore } from '@/shared/state/viewStore';
 
 import { paidOrderEntries, type PaidOrderEntry } from './paidOrders';
@@ -31,6 +32,8 @@ type InvoiceMenuAction = 'retryInvoices' | 'openInvoice';
 
 /** The "/order-center" page: every paid order of the account with its invoice state. */
 export class OrderCenterController extends ViewStore<OrderCenterPageState> {
+  /** The page's own run: opened with the page, ended when it closes. */
+  private readonly pageRun = new TaskRun<object>({});
   private readonly life = new PageLifecycle();
   private readonly ordersRequest: Generation;
   private readonly invoicesRequest: Generation;
@@ -65,13 +68,14 @@ export class OrderCenterController extends ViewStore<OrderCenterPageState> {
     void this.loadOrderInvoiceStates();
     this.updateChanged({ loading: true, loadError: null });
     try {
-      const [memberships, recharges] = await Promise.all([
+      const [memberships, recharges] = await this.pageRun.wait(Promise.all([
         this.services.memberships.listMembershipOrders(ORDER_CENTER_MEMBERSHIP_LIMIT),
         this.services.recharges.listRechargeOrders(),
-      ]);
+      ]));
       if (!ticket()) return;
       this.update({ entries: paidOrderEntries(memberships, recharges), loading: false });
-    } catch {
+    } catch (error) {
+      if (isRunEnded(error)) return;
       if (!ticket()) return;
       this.update({ loading: false, loadError: ORDER_CENTER_LOAD_FAILED_TEXT });
     }
@@ -83,10 +87,11 @@ export class OrderCenterController extends ViewStore<OrderCenterPageState> {
     const ticket = this.ownerTicket(this.invoicesRequest);
     this.updateChanged({ invoicesLoading: true, invoicesError: null });
     try {
-      const listing = await this.services.invoices.fetchInvoices();
+      const listing = await this.pageRun.wait(this.services.invoices.fetchInvoices());
       if (!ticket()) return;
       this.update({ invoices: listing.invoicesByOrder, invoicesLoading: false });
-    } catch {
+    } catch (error) {
+      if (isRunEnded(error)) return;
       if (!ticket()) return;
       this.update({ invoicesLoading: false, invoicesError: INVOICE_STATES_FAILED_TEXT });
     }
@@ -146,6 +151,7 @@ export class OrderCenterController extends ViewStore<OrderCenterPageState> {
   }
 
   dispose(): void {
+    this.pageRun.end();
     this.life.dispose();
     this.releaseViews();
   }

@@ -7,6 +7,7 @@ import type { Clipboard } from '@/platform/clipboard';
 import type { FileStore } from '@/platform/fileStore';
 import type { MediaPicker } from '@/platform/mediaPicker';
 import { pickImageFromGallery } from '@/shared/picking/pickMedia';
+import { isRunEnded, quietly, TaskRun } from '@/shared/state/taskRun';
 import { ViewStore } from '@/shared/state/viewStore';
 
 import { uploadAccountAvatar } from './avatarUpload';
@@ -32,6 +33,8 @@ interface ProfileDetailPageState {
 
 /** "/profile-detail": the avatar upload and copying the user id; the nickname editor is a dialog. */
 export class ProfileDetailController extends ViewStore<ProfileDetailPageState> {
+  /** The page's own run: opened with the page, ended when it closes. */
+  private readonly pageRun = new TaskRun<object>({});
   private disposed = false;
 
   constructor(
@@ -42,6 +45,7 @@ export class ProfileDetailController extends ViewStore<ProfileDetailPageState> {
   }
 
   dispose(): void {
+    this.pageRun.end();
     this.disposed = true;
     this.releaseViews();
   }
@@ -52,15 +56,18 @@ export class ProfileDetailController extends ViewStore<ProfileDetailPageState> {
 
   async pickAndUploadAvatar(): Promise<void> {
     if (this.getSnapshot().savingAvatar) return;
-    const picked = await pickImageFromGallery(this.services.mediaPicker, AVATAR_QUALITY).catch(() => null);
+    const picked = await quietly(
+      this.pageRun.wait(pickImageFromGallery(this.services.mediaPicker, AVATAR_QUALITY).catch(() => null)),
+    );
     if (!picked || this.disposed) return;
     this.update({ pickedAvatar: picked, savingAvatar: true });
     try {
-      await uploadAccountAvatar(this.services, picked);
+      await this.pageRun.wait(uploadAccountAvatar(this.services, picked));
       if (this.disposed) return;
       this.update({ pickedAvatar: null });
       this.showPageToast(AVATAR_SAVED_TEXT);
     } catch (error) {
+      if (isRunEnded(error)) return;
       if (!this.disposed)
         this.showPageToast(isMobileApiException(error) ? error.message : AVATAR_FAILED_TEXT);
     } finally {
@@ -74,11 +81,15 @@ export class ProfileDetailController extends ViewStore<ProfileDetailPageState> {
       this.showPageToast('暂无可复制ID');
       return;
     }
-    const copied = await this.services.clipboard.setText(uid).then(
-      () => true,
-      () => false,
+    const copied = await quietly(
+      this.pageRun.wait(
+        this.services.clipboard.setText(uid).then(
+          () => true,
+          () => false,
+        ),
+      ),
     );
-    if (!this.disposed) this.showPageToast(copied ? 'ID已复制' : ID_COPY_FAILED_TEXT);
+    if (copied !== undefined) this.showPageToast(copied ? 'ID已复制' : ID_COPY_FAILED_TEXT);
   }
 }
 

@@ -2,6 +2,7 @@ import type { ApiClient } from '@/core/apiClient';
 import type { AuthService } from '@/core/authService';
 import { isMobileApiException } from '@/core/mobileApiException';
 import type { SessionStore } from '@/core/sessionStore';
+import { isRunEnded, quietly, TaskRun } from '@/shared/state/taskRun';
 import { ViewStore } from '@/shared/state/viewStore';
 
 import {
@@ -37,6 +38,8 @@ interface AccountSecurityPageState extends DeletionRowState {
 
 /** "/account-security": the deletion request and signing out, both ending signed out on the first tab. */
 export class AccountSecurityController extends ViewStore<AccountSecurityPageState> {
+  /** The page's own run: opened with the page, ended when it closes. */
+  private readonly pageRun = new TaskRun<object>({});
   private disposed = false;
 
   constructor(
@@ -59,6 +62,7 @@ export class AccountSecurityController extends ViewStore<AccountSecurityPageStat
   }
 
   dispose(): void {
+    this.pageRun.end();
     this.disposed = true;
     this.releaseViews();
   }
@@ -66,10 +70,11 @@ export class AccountSecurityController extends ViewStore<AccountSecurityPageStat
   async loadDeletionStatus(): Promise<void> {
     this.update({ statusLoading: true, statusLoadFailed: false });
     try {
-      const status = await fetchAccountDeletionStatus(this.services.client);
+      const status = await this.pageRun.wait(fetchAccountDeletionStatus(this.services.client));
       if (!this.disposed)
         this.update({ deletionStatus: status, statusLoading: false, statusLoadFailed: false });
-    } catch {
+    } catch (error) {
+      if (isRunEnded(error)) return;
       if (!this.disposed) this.update({ statusLoading: false, statusLoadFailed: true });
     }
   }
@@ -79,23 +84,26 @@ export class AccountSecurityController extends ViewStore<AccountSecurityPageStat
     const state = this.getSnapshot();
     if (state.statusLoadFailed) return this.loadDeletionStatus();
     if (state.deletionStatus?.status === 'deletion_pending' || state.submittingDeletion) return;
-    if (await this.ui.confirmDeletion()) await this.submitAccountDeletion();
+    if (await quietly(this.pageRun.wait(this.ui.confirmDeletion()))) await quietly(this.pageRun.wait(this.submitAccountDeletion()));
   }
 
   async submitAccountDeletion(): Promise<void> {
     if (this.getSnapshot().submittingDeletion || this.disposed) return;
     this.update({ submittingDeletion: true });
     try {
+      // eslint-disable-next-line runs/await-through-run -- a deletion the service took signs the phone out even after the page closed
       const status = await requestAccountDeletion(this.services.client);
       // The request was taken: the phone is signed out even when the page has closed meanwhile; only the
       // page's own steps need the page.
+      // eslint-disable-next-line runs/await-through-run -- the sign-out after a deletion completes even after the page closed
       await this.clearSessionOrTell();
       if (this.disposed) return;
       this.update({ deletionStatus: status });
-      await this.ui.showDeletionSubmitted(status);
+      await this.pageRun.wait(this.ui.showDeletionSubmitted(status));
       if (this.disposed) return;
       this.ui.goHome();
     } catch (error) {
+      if (isRunEnded(error)) return;
       if (!this.disposed)
         this.ui.showPageToast(isMobileApiException(error) ? error.message : DELETION_FAILED_TEXT);
     } finally {
@@ -105,7 +113,7 @@ export class AccountSecurityController extends ViewStore<AccountSecurityPageStat
 
   async tapSignOut(): Promise<void> {
     if (this.getSnapshot().loggingOut) return;
-    if (await this.ui.confirmSignOut()) await this.signOut();
+    if (await quietly(this.pageRun.wait(this.ui.confirmSignOut()))) await quietly(this.pageRun.wait(this.signOut()));
   }
 
   /**
@@ -116,9 +124,11 @@ export class AccountSecurityController extends ViewStore<AccountSecurityPageStat
     if (this.getSnapshot().loggingOut) return;
     this.update({ loggingOut: true });
     try {
+      // eslint-disable-next-line runs/await-through-run -- signing out completes on the phone even after the page closed
       await this.services.auth.logoutSession();
     } catch {
       // The request failed, or the phone's storage did: clearing here again is the storage's second try.
+      // eslint-disable-next-line runs/await-through-run -- signing out completes on the phone even after the page closed
       await this.clearSessionOrTell();
     }
     if (!this.disposed) this.ui.goHome();
@@ -130,6 +140,7 @@ export class AccountSecurityController extends ViewStore<AccountSecurityPageStat
    */
   private async clearSessionOrTell(): Promise<void> {
     try {
+      // eslint-disable-next-line runs/await-through-run -- clearing the session completes even after the page closed
       await this.services.session.clearSession();
     } catch {
       this.ui.showPageToast(SIGN_OUT_UNFINISHED_TEXT);

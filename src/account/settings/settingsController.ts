@@ -8,6 +8,7 @@ import {
   type AiWatermarkSwitchState,
   toggleAiVisibleWatermark,
 } from '@/shared/billing/aiWatermarkToggle';
+import { isRunEnded, quietly, TaskRun } from '@/shared/state/taskRun';
 import { ViewStore } from '@/shared/state/viewStore';
 
 const WATERMARK_READ_FAILED_TEXT = '水印设置读取失败，请重试';
@@ -47,6 +48,8 @@ export function watermarkSwitchUsable(state: AiWatermarkSwitchState): boolean {
 
 /** "/settings": the watermark switch, cache clearing and the manual update check. */
 export class SettingsController extends ViewStore<SettingsPageState> {
+  /** The page's own run: opened with the page, ended when it closes. */
+  private readonly pageRun = new TaskRun<object>({});
   private disposed = false;
 
   constructor(
@@ -75,6 +78,7 @@ export class SettingsController extends ViewStore<SettingsPageState> {
   }
 
   dispose(): void {
+    this.pageRun.end();
     this.disposed = true;
     this.releaseViews();
   }
@@ -83,14 +87,15 @@ export class SettingsController extends ViewStore<SettingsPageState> {
     this.ifOpen(() => this.updateChanged({ watermarkLoaded: false }));
     const store = this.services.preferenceStore;
     try {
-      const local = await store.readLocalAiWatermarkPreference();
+      const local = await this.pageRun.wait(store.readLocalAiWatermarkPreference());
       // The stored choice is most often the one the page opens with; restated, it would build the page again.
       if (local !== null) this.ifOpen(() => this.updateChanged({ watermarkChoice: local }));
-      const preference = await store.fetchAiWatermarkPreference();
+      const preference = await this.pageRun.wait(store.fetchAiWatermarkPreference());
       this.ifOpen(() =>
         this.update({ watermarkChoice: preference.enabled, watermarkPreference: preference, watermarkLoaded: true }),
       );
-    } catch {
+    } catch (error) {
+      if (isRunEnded(error)) return;
       this.ifOpen(() => this.ui.showPageToast(WATERMARK_READ_FAILED_TEXT));
     }
   }
@@ -112,20 +117,21 @@ export class SettingsController extends ViewStore<SettingsPageState> {
    */
   async clearAppCache(): Promise<void> {
     if (this.getSnapshot().clearingCache) return;
-    const agreed = await this.ui.confirmClearCache();
+    const agreed = await quietly(this.pageRun.wait(this.ui.confirmClearCache()));
     if (!agreed || this.disposed) return;
     this.update({ clearingCache: true });
     try {
       const { files } = this.services;
-      const names = await files.list(files.tempDir);
+      const names = await this.pageRun.wait(files.list(files.tempDir));
       const inUse = this.services.inUse ?? tempPathInUse;
       for (const name of names) {
         const path = joinPath(files.tempDir, name);
         if (inUse(path)) continue;
-        await files.remove(path).catch(() => undefined);
+        await this.pageRun.wait(files.remove(path).catch(() => undefined));
       }
       this.ifOpen(() => this.ui.showPageToast(CACHE_CLEARED_TEXT));
-    } catch {
+    } catch (error) {
+      if (isRunEnded(error)) return;
       this.ifOpen(() => this.ui.showPageToast(CACHE_CLEAR_FAILED_TEXT));
     } finally {
       this.ifOpen(() => this.update({ clearingCache: false }));
@@ -137,12 +143,13 @@ export class SettingsController extends ViewStore<SettingsPageState> {
     this.update({ checkingUpdate: true });
     const checker = this.services.updateChecker;
     try {
-      await checker.checkForAppUpdate(true);
+      await this.pageRun.wait(checker.checkForAppUpdate(true));
       this.ifOpen(() => {
         if (checker.failed) this.ui.showPageToast(UPDATE_CHECK_FAILED_TEXT);
         else if (!checker.info) this.ui.showPageToast(UP_TO_DATE_TEXT);
       });
-    } catch {
+    } catch (error) {
+      if (isRunEnded(error)) return;
       this.ifOpen(() => this.ui.showPageToast(UPDATE_CHECK_FAILED_TEXT));
     } finally {
       this.ifOpen(() => this.update({ checkingUpdate: false }));

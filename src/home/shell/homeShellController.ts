@@ -10,6 +10,7 @@ import type { AppNavigator } from '@/shared/navigation/appNavigator';
 import { isOpenRoute } from '@/shared/navigation/openRoutes';
 import type { LoginPageDescriptor } from '@/shared/navigation/pageDescriptor';
 import type { RouteObserver } from '@/shared/navigation/routeObserver';
+import { isRunEnded, quietly, TaskRun } from '@/shared/state/taskRun';
 import { ViewStore } from '@/shared/state/viewStore';
 import type { AppToastController } from '@/shared/toast/appToastController';
 
@@ -85,6 +86,8 @@ function ignore(): void {}
  * once afterwards) and the server tool catalogue loaded on creation and on every resume.
  */
 export class HomeShellController extends ViewStore<HomeShellState> implements HomePageActions {
+  /** The page's own run: opened with the page, ended when it closes. */
+  private readonly pageRun = new TaskRun<object>({});
   private readonly options: HomeShellOptions;
   private readonly lifecycle: PageLifecycle;
   /** Catalogue loads are numbered, so a slow older load never replaces the list of a newer one. */
@@ -145,6 +148,7 @@ export class HomeShellController extends ViewStore<HomeShellState> implements Ho
   }
 
   dispose(): void {
+    this.pageRun.end();
     this.lifecycle.dispose();
   }
 
@@ -226,23 +230,24 @@ export class HomeShellController extends ViewStore<HomeShellState> implements Ho
     if (!session.currentAccessToken() || (!force && identity === this.lastLoadedIdentity)) return;
     this.accountLoading = true;
     try {
-      await this.options.services.authService.fetchAccount();
+      await this.pageRun.wait(this.options.services.authService.fetchAccount());
       this.lastLoadedIdentity = identity;
       if (!this.disposed) this.rebuild();
-    } catch {
+    } catch (error) {
+      if (isRunEnded(error)) return;
       if (!this.disposed && !this.signedIn()) this.update({ tab: HOME_TAB });
     } finally {
       this.accountLoading = false;
     }
     if (!this.accountReloadPending || this.disposed) return;
     this.accountReloadPending = false;
-    await this.reloadAccountOnReturn(true);
+    await quietly(this.pageRun.wait(this.reloadAccountOnReturn(true)));
   }
 
   /** A load that gives no catalogue leaves the one shown. Never fails. */
   async loadHomeToolCatalog(): Promise<void> {
     const load = ++this.catalogLoads;
-    const catalog = await this.options.services.toolCatalogService.fetchToolCatalog();
+    const catalog = await quietly(this.pageRun.wait(this.options.services.toolCatalogService.fetchToolCatalog()));
     if (!catalog || this.disposed || load < this.appliedCatalogLoad) return;
     this.appliedCatalogLoad = load;
     this.update({ catalog });

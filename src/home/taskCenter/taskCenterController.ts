@@ -6,6 +6,7 @@ import { isTaskStillRunning, type TaskCenterItem, taskItemKey } from '@/home/tas
 import type { AppLifecycle } from '@/platform/appLifecycle';
 import { type Generation, PageLifecycle } from '@/shared/lifecycle/pageLifecycle';
 import type { PageTimer } from '@/shared/lifecycle/pageTimer';
+import { isRunEnded, quietly, TaskRun } from '@/shared/state/taskRun';
 import { ViewStore } from '@/shared/state/viewStore';
 import type { AppToastController } from '@/shared/toast/appToastController';
 
@@ -222,6 +223,8 @@ function actionErrorText(error: unknown): string {
  * keeps the list and the guards of a running rename or delete.
  */
 export class TaskCenterController extends ViewStore<TaskCenterPageState> {
+  /** The page's own run: opened with the page, ended when it closes. */
+  private readonly pageRun = new TaskRun<object>({});
   private readonly deps: TaskCenterControllerDeps;
   private readonly lifecycle: PageLifecycle;
   /** Raised by every first-page load and every change of user. */
@@ -265,6 +268,7 @@ export class TaskCenterController extends ViewStore<TaskCenterPageState> {
   }
 
   dispose(): void {
+    this.pageRun.end();
     this.lifecycle.dispose();
     this.releaseViews();
   }
@@ -288,11 +292,11 @@ export class TaskCenterController extends ViewStore<TaskCenterPageState> {
         : { refreshing: true, errorMessage: undefined, ...(listEmpty && { initialLoading: true }) },
     );
     try {
-      const page = await api.loadTaskCenterPage(
+      const page = await this.pageRun.wait(api.loadTaskCenterPage(
         append ? before.nextCursor : undefined,
         before.statusFilter,
         before.toolFilter,
-      );
+      ));
       if (!ticket.isCurrent()) return;
       const now = this.getSnapshot();
       const items = append
@@ -308,6 +312,7 @@ export class TaskCenterController extends ViewStore<TaskCenterPageState> {
       });
       this.scheduleTaskListAutoRefresh(items);
     } catch (error) {
+      if (isRunEnded(error)) return;
       if (ticket.isCurrent()) this.update({ initialLoading: false, errorMessage: loadErrorText(error) });
     } finally {
       if (ticket.isCurrent()) this.update({ loadingMore: false, refreshing: false });
@@ -344,50 +349,58 @@ export class TaskCenterController extends ViewStore<TaskCenterPageState> {
 
   async openTaskItemMenu(item: TaskCenterItem): Promise<void> {
     if (this.disposed) return;
-    const action = await this.deps.prompts.chooseTaskItemAction(item, taskItemMenuRows(item));
+    const action =
+      (await quietly(this.pageRun.wait(this.deps.prompts.chooseTaskItemAction(item, taskItemMenuRows(item))))) ??
+      null;
     if (action === null || this.disposed) return;
-    await this.runTaskItemAction(action, item);
+    await quietly(this.pageRun.wait(this.runTaskItemAction(action, item)));
   }
 
   async runTaskItemAction(action: TaskItemAction, item: TaskCenterItem): Promise<void> {
     if (action === 'detail') this.openTaskItem(item);
-    if (action === 'rename') await this.renameTaskItem(item);
-    if (action === 'delete') await this.deleteTaskItem(item);
+    if (action === 'rename') await quietly(this.pageRun.wait(this.renameTaskItem(item)));
+    if (action === 'delete') await quietly(this.pageRun.wait(this.deleteTaskItem(item)));
   }
 
   async renameTaskItem(item: TaskCenterItem): Promise<void> {
     if (this.disposed) return;
-    const answer = await this.deps.prompts.askTaskName(item);
+    const answer = (await quietly(this.pageRun.wait(this.deps.prompts.askTaskName(item)))) ?? null;
     if (answer === null || this.disposed) return;
     const name = answer.trim();
     if (!isValidTaskName(name)) {
       this.showTaskCenterToast(TASK_NAME_HINT_TEXT);
       return;
     }
-    await this.runGuarded(item, async () => {
-      const renamed = await this.deps.api.renameTaskCenterItem(item, name);
-      return () => {
-        const key = taskItemKey(item);
-        this.update({
-          items: this.getSnapshot().items.map((old) => (taskItemKey(old) === key ? renamed : old)),
-        });
-        this.showTaskCenterToast(TASK_RENAMED_TEXT);
-      };
-    });
+    await quietly(
+      this.pageRun.wait(
+        this.runGuarded(item, () =>
+          this.deps.api.renameTaskCenterItem(item, name).then((renamed) => () => {
+            const key = taskItemKey(item);
+            this.update({
+              items: this.getSnapshot().items.map((old) => (taskItemKey(old) === key ? renamed : old)),
+            });
+            this.showTaskCenterToast(TASK_RENAMED_TEXT);
+          }),
+        ),
+      ),
+    );
   }
 
   async deleteTaskItem(item: TaskCenterItem): Promise<void> {
     if (this.disposed) return;
-    const confirmed = await this.deps.prompts.confirmTaskDelete(item);
+    const confirmed = await quietly(this.pageRun.wait(this.deps.prompts.confirmTaskDelete(item)));
     if (!confirmed || this.disposed) return;
-    await this.runGuarded(item, async () => {
-      await this.deps.api.archiveTaskCenterItem(item);
-      return () => {
-        const key = taskItemKey(item);
-        this.update({ items: this.getSnapshot().items.filter((old) => taskItemKey(old) !== key) });
-        this.showTaskCenterToast(TASK_DELETED_TEXT);
-      };
-    });
+    await quietly(
+      this.pageRun.wait(
+        this.runGuarded(item, () =>
+          this.deps.api.archiveTaskCenterItem(item).then(() => () => {
+            const key = taskItemKey(item);
+            this.update({ items: this.getSnapshot().items.filter((old) => taskItemKey(old) !== key) });
+            this.showTaskCenterToast(TASK_DELETED_TEXT);
+          }),
+        ),
+      ),
+    );
   }
 
   showTaskCenterToast(text: string): void {
@@ -443,7 +456,7 @@ export class TaskCenterController extends ViewStore<TaskCenterPageState> {
   ): Promise<void> {
     if (this.disposed) return;
     this.update({ ...filters, items: [], nextCursor: undefined });
-    await this.reloadTaskCenterPage({ force: true });
+    await quietly(this.pageRun.wait(this.reloadTaskCenterPage({ force: true })));
   }
 
   /**
@@ -456,9 +469,10 @@ export class TaskCenterController extends ViewStore<TaskCenterPageState> {
     const ticket = this.lifecycle.begin(this.userGeneration);
     this.setBusy(key, true);
     try {
-      const apply = await work();
+      const apply = await this.pageRun.wait(work());
       if (ticket.isCurrent()) apply();
     } catch (error) {
+      if (isRunEnded(error)) return;
       if (ticket.isCurrent()) this.showTaskCenterToast(actionErrorText(error));
     } finally {
       if (ticket.isCurrent()) this.setBusy(key, false);

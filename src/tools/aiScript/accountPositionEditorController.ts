@@ -2,6 +2,7 @@ import { countCharacters, limitCharacters } from '@/core/graphemes';
 import type { AiScriptApi } from '@/shared/aiScript/aiScriptApi';
 import { aiScriptErrorMessage } from '@/shared/aiScript/aiScriptError';
 import type { AccountPosition } from '@/shared/aiScript/aiScriptRecords';
+import { isRunEnded, TaskRun } from '@/shared/state/taskRun';
 import { ViewStore } from '@/shared/state/viewStore';
 
 const ACCOUNT_POSITION_LIMIT = 50;
@@ -24,6 +25,8 @@ export function canSaveAccountPosition(s: AccountPositionEditorState): boolean {
 
 /** "账号定位": the positioning text, saved with the title "账号定位"; the page cannot be left while it saves. */
 export class AccountPositionEditorController extends ViewStore<AccountPositionEditorState> {
+  /** The page's own run: opened with the page, ended when it closes. */
+  private readonly pageRun = new TaskRun<object>({});
   private disposed = false;
 
   constructor(
@@ -50,17 +53,19 @@ export class AccountPositionEditorController extends ViewStore<AccountPositionEd
     if (this.disposed || s.saving || text === '') return;
     this.update({ saving: true, error: undefined });
     try {
-      const saved = await this.api.saveAccountPosition(text, ACCOUNT_POSITION_TITLE);
+      const saved = await this.pageRun.wait(this.api.saveAccountPosition(text, ACCOUNT_POSITION_TITLE));
       if (this.disposed) return;
       this.update({ saving: false });
       this.close(saved);
     } catch (error) {
+      if (isRunEnded(error)) return;
       if (this.disposed) return;
       this.update({ saving: false, error: aiScriptErrorMessage(error, SAVE_FAILED_TEXT) });
     }
   }
 
   dispose(): void {
+    this.pageRun.end();
     this.disposed = true;
     this.releaseViews();
   }

@@ -17,6 +17,7 @@ import {
   composeRequestKey,
 } from '@/shared/aiScript/aiScriptRequest';
 import { isInsufficientCreditsError } from '@/shared/billing/insufficientCredits';
+import { isRunEnded, quietly, TaskRun } from '@/shared/state/taskRun';
 import { ViewStore } from '@/shared/state/viewStore';
 
 import { sameAiScriptPrice } from './aiScriptTaskStatusController';
@@ -159,6 +160,8 @@ export function composeQuoteBoxValues(s: AiScriptComposeState): ComposeQuoteBoxV
  * the task only while the shown price still holds.
  */
 export class AiScriptComposeController extends ViewStore<AiScriptComposeState> {
+  /** The page's own run: opened with the page, ended when it closes. */
+  private readonly pageRun = new TaskRun<object>({});
   private disposed = false;
   private quoteGeneration = 0;
   private timer: ReturnType<typeof setTimeout> | undefined;
@@ -248,10 +251,11 @@ export class AiScriptComposeController extends ViewStore<AiScriptComposeState> {
     const key = composeKeyOf(s);
     this.update({ quoteLoading: true });
     try {
-      const quote = await this.deps.api.quoteAiScript(composeRequestOf(s));
+      const quote = await this.pageRun.wait(this.deps.api.quoteAiScript(composeRequestOf(s)));
       if (this.disposed || generation !== this.quoteGeneration) return;
       this.update({ quote, quoteKey: key, quoteError: undefined, quoteLoading: false });
     } catch (error) {
+      if (isRunEnded(error)) return;
       if (this.disposed || generation !== this.quoteGeneration) return;
       this.update({
         quote: undefined,
@@ -273,8 +277,9 @@ export class AiScriptComposeController extends ViewStore<AiScriptComposeState> {
     this.update({ loadingPositions: true, positionsError: undefined });
     let positions: AccountPosition[];
     try {
-      positions = await this.deps.api.fetchAccountPositions();
+      positions = await this.pageRun.wait(this.deps.api.fetchAccountPositions());
     } catch (error) {
+      if (isRunEnded(error)) return;
       if (this.disposed) return;
       this.update({
         loadingPositions: false,
@@ -290,16 +295,16 @@ export class AiScriptComposeController extends ViewStore<AiScriptComposeState> {
       this.scheduleAiScriptQuoteRefresh();
       return;
     }
-    const fill = await this.deps.askToFillAccountPosition();
+    const fill = await quietly(this.pageRun.wait(this.deps.askToFillAccountPosition()));
     if (this.disposed || !fill) return;
-    const saved = await this.deps.openAccountPositionEditor();
+    const saved = await quietly(this.pageRun.wait(this.deps.openAccountPositionEditor()));
     if (this.disposed || saved === undefined) return;
     this.update({ positions: [saved], selected: saved, useAccountPosition: true });
     this.scheduleAiScriptQuoteRefresh();
   }
 
   async pickHotTopic(): Promise<void> {
-    const title = await this.deps.openHotTopicLibrary();
+    const title = await quietly(this.pageRun.wait(this.deps.openHotTopicLibrary()));
     if (this.disposed || title === undefined) return;
     this.update({ topic: title.slice(0, TOPIC_LIMIT), topicSetCount: this.getSnapshot().topicSetCount + 1 });
     this.scheduleAiScriptQuoteRefresh();
@@ -322,7 +327,7 @@ export class AiScriptComposeController extends ViewStore<AiScriptComposeState> {
     this.update({ generating: true, generateError: undefined });
     let dialog: SubmittingDialog | undefined;
     try {
-      const fresh = await this.deps.api.quoteAiScript(request);
+      const fresh = await this.pageRun.wait(this.deps.api.quoteAiScript(request));
       if (this.disposed) return;
       if (aiScriptRequestJsonText(composeRequestOf(this.getSnapshot())) !== requestJson) {
         throw new AiScriptError(FORM_CHANGED_TEXT);
@@ -332,9 +337,9 @@ export class AiScriptComposeController extends ViewStore<AiScriptComposeState> {
           throw new AiScriptError(fresh.message ?? CANNOT_GENERATE_TEXT);
         }
         this.update({ generating: false });
-        await this.deps.showInsufficientCredits(fresh.estimatedCredits, fresh.currentBalance, () =>
+        await this.pageRun.wait(this.deps.showInsufficientCredits(fresh.estimatedCredits, fresh.currentBalance, () =>
           this.refreshAiScriptQuote(),
-        );
+        ));
         return;
       }
       if (!sameAiScriptPrice(fresh, shown)) {
@@ -342,19 +347,22 @@ export class AiScriptComposeController extends ViewStore<AiScriptComposeState> {
         throw new AiScriptError(COMPOSE_PRICE_CHANGED_TEXT);
       }
       dialog = this.deps.showSubmitting();
-      const taskId = await this.deps.api.createAiScriptTask(request);
+      const taskId = await this.pageRun.wait(this.deps.api.createAiScriptTask(request));
       dialog.close();
       if (this.disposed) return;
-      await this.deps.openTaskStatus(taskId, request);
+      await this.pageRun.wait(this.deps.openTaskStatus(taskId, request));
     } catch (error) {
+      if (isRunEnded(error)) return;
       dialog?.close();
       if (this.disposed) return;
       this.update({ generateError: aiScriptErrorMessage(error, GENERATE_FAILED_TEXT) });
       if (isInsufficientCreditsError(error)) {
         this.update({ generating: false });
         const { requiredCredits, availableCredits } = error as AiScriptError;
-        await this.deps.showInsufficientCredits(requiredCredits, availableCredits, () =>
-          this.refreshAiScriptQuote(),
+        await quietly(
+          this.pageRun.wait(
+            this.deps.showInsufficientCredits(requiredCredits, availableCredits, () => this.refreshAiScriptQuote()),
+          ),
         );
       }
     } finally {
@@ -368,6 +376,7 @@ export class AiScriptComposeController extends ViewStore<AiScriptComposeState> {
   }
 
   dispose(): void {
+    this.pageRun.end();
     this.disposed = true;
     this.cancelTimer();
     this.releaseViews();

@@ -2,6 +2,7 @@ import type { AiScriptApi, AiScriptRating } from '@/shared/aiScript/aiScriptApi'
 import { AiScriptError, aiScriptErrorMessage } from '@/shared/aiScript/aiScriptError';
 import type { AiScriptRecord } from '@/shared/aiScript/aiScriptRecords';
 import type { AiScriptRequest } from '@/shared/aiScript/aiScriptRequest';
+import { isRunEnded, TaskRun } from '@/shared/state/taskRun';
 import { ViewStore } from '@/shared/state/viewStore';
 
 import {
@@ -37,6 +38,8 @@ export function canUseAiScript(s: AiScriptResultState): boolean {
 
 /** The generated script, to edit, rate, regenerate or hand to the page that asked for it. */
 export class AiScriptResultController extends ViewStore<AiScriptResultState> {
+  /** The page's own run: opened with the page, ended when it closes. */
+  private readonly pageRun = new TaskRun<object>({});
   private disposed = false;
 
   constructor(private readonly deps: AiScriptResultDeps) {
@@ -59,11 +62,12 @@ export class AiScriptResultController extends ViewStore<AiScriptResultState> {
     if (this.disposed || s.feedbackBusy || value === s.rating) return;
     this.update({ feedbackBusy: true });
     try {
-      await this.deps.api.submitAiScriptFeedback(this.deps.record.id, value);
+      await this.pageRun.wait(this.deps.api.submitAiScriptFeedback(this.deps.record.id, value));
       if (this.disposed) return;
       this.update({ rating: value });
       this.deps.toast(FEEDBACK_SENT_TEXT);
     } catch (error) {
+      if (isRunEnded(error)) return;
       if (this.disposed) return;
       this.deps.toast(aiScriptErrorMessage(error, FEEDBACK_FAILED_TEXT));
     }
@@ -75,16 +79,17 @@ export class AiScriptResultController extends ViewStore<AiScriptResultState> {
     this.update({ regenerating: true });
     const { api, request, record } = this.deps;
     try {
-      const q1 = await api.quoteAiScript(request);
+      const q1 = await this.pageRun.wait(api.quoteAiScript(request));
       if (this.disposed) return;
       if (!q1.canSubmit) throw new AiScriptError(q1.message ?? RESULT_QUOTE_UNAVAILABLE_TEXT);
-      const q2 = await api.quoteAiScript(request);
+      const q2 = await this.pageRun.wait(api.quoteAiScript(request));
       if (this.disposed) return;
       if (!q2.canSubmit || !sameAiScriptPrice(q1, q2)) throw new AiScriptError(QUOTE_CHANGED_TEXT);
-      const newId = await api.regenerateAiScriptTask(record.id, request);
+      const newId = await this.pageRun.wait(api.regenerateAiScriptTask(record.id, request));
       if (this.disposed) return;
       this.deps.onRegenerate(newId);
     } catch (error) {
+      if (isRunEnded(error)) return;
       if (this.disposed) return;
       this.deps.toast(aiScriptErrorMessage(error, REGENERATE_FAILED_TEXT));
     }
@@ -92,6 +97,7 @@ export class AiScriptResultController extends ViewStore<AiScriptResultState> {
   }
 
   dispose(): void {
+    this.pageRun.end();
     this.disposed = true;
     this.releaseViews();
   }

@@ -1,6 +1,7 @@
 import type { AiScriptApi, AiScriptTaskStatus } from '@/shared/aiScript/aiScriptApi';
 import { AiScriptError, aiScriptErrorMessage } from '@/shared/aiScript/aiScriptError';
 import type { AiScriptRecord } from '@/shared/aiScript/aiScriptRecords';
+import { isRunEnded, quietly, TaskRun } from '@/shared/state/taskRun';
 import { ViewStore } from '@/shared/state/viewStore';
 
 export const TASK_MISMATCH_TEXT = '任务状态不匹配，请重新查询';
@@ -53,6 +54,8 @@ export function aiScriptTaskStatusText(s: AiScriptTaskSnapshot): string {
  * task ends or its script arrives. Once disposed it ignores every reply and never reads again.
  */
 export class AiScriptTaskController extends ViewStore<AiScriptTaskSnapshot> {
+  /** The page's own run: opened with the page, ended when it closes. */
+  private readonly pageRun = new TaskRun<object>({});
   private disposed = false;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private inFlight: Promise<void> | undefined;
@@ -83,7 +86,7 @@ export class AiScriptTaskController extends ViewStore<AiScriptTaskSnapshot> {
   private async refreshAiScriptTask(): Promise<void> {
     this.cancelTimer();
     try {
-      const reply = await this.api.getAiScriptTask(this.taskId, this.topic);
+      const reply = await this.pageRun.wait(this.api.getAiScriptTask(this.taskId, this.topic));
       if (this.disposed) return;
       if (reply.id !== this.taskId) throw new AiScriptError(TASK_MISMATCH_TEXT);
       const hasResult = reply.status === 'succeeded' && reply.result !== undefined;
@@ -96,6 +99,7 @@ export class AiScriptTaskController extends ViewStore<AiScriptTaskSnapshot> {
       const pollError = !hasResult && reply.status === 'succeeded' ? RESULT_NOT_READY_TEXT : undefined;
       this.update({ status: reply, progress, pollError });
     } catch (error) {
+      if (isRunEnded(error)) return;
       if (this.disposed) return;
       this.update({ pollError: aiScriptErrorMessage(error, POLL_FAILED_TEXT) });
     }
@@ -120,21 +124,22 @@ export class AiScriptTaskController extends ViewStore<AiScriptTaskSnapshot> {
       return;
     this.cancelTimer();
     this.update({ cancelling: true, cancelError: undefined });
-    if (this.inFlight) await this.inFlight;
+    if (this.inFlight) await quietly(this.pageRun.wait(this.inFlight));
     if (this.disposed) return;
     if (this.isSettled()) {
       this.update({ cancelling: false });
       return;
     }
     try {
-      await this.api.cancelAiScriptTask(this.taskId);
+      await this.pageRun.wait(this.api.cancelAiScriptTask(this.taskId));
     } catch (error) {
+      if (isRunEnded(error)) return;
       if (this.disposed) return;
       this.update({ cancelError: aiScriptErrorMessage(error, CANCEL_UNCONFIRMED_TEXT) });
     }
     if (this.disposed) return;
     this.update({ cancelling: false });
-    await this.refresh();
+    await quietly(this.pageRun.wait(this.refresh()));
   }
 
   private isSettled(): boolean {
@@ -148,6 +153,7 @@ export class AiScriptTaskController extends ViewStore<AiScriptTaskSnapshot> {
   }
 
   disposeAiScriptTaskController(): void {
+    this.pageRun.end();
     this.disposed = true;
     this.cancelTimer();
     this.releaseViews();

@@ -3,7 +3,7 @@ import { AiScriptError, aiScriptErrorMessage } from '@/shared/aiScript/aiScriptE
 import type { AiScriptQuote } from '@/shared/aiScript/aiScriptQuote';
 import type { AiScriptRecord } from '@/shared/aiScript/aiScriptRecords';
 import type { AiScriptRequest } from '@/shared/aiScript/aiScriptRequest';
-import { RunSlot, type TaskRun } from '@/shared/state/taskRun';
+import { isRunEnded, quietly, RunSlot, TaskRun } from '@/shared/state/taskRun';
 import { ViewStore } from '@/shared/state/viewStore';
 
 import {
@@ -51,6 +51,8 @@ export function sameAiScriptPrice(a: AiScriptQuote, b: AiScriptQuote): boolean {
  * the script to `onResult` once, however many changes arrive while it is being opened.
  */
 export class AiScriptTaskStatusController extends ViewStore<AiScriptTaskStatusState> {
+  /** The page's own run: opened with the page, ended when it closes. */
+  private readonly pageRun = new TaskRun<object>({});
   /** The task followed: the first one, then each one a regeneration made, ended with its reads. */
   private readonly slot = new RunSlot<{ readonly controller: AiScriptTaskController }>();
   private disposed = false;
@@ -106,8 +108,9 @@ export class AiScriptTaskStatusController extends ViewStore<AiScriptTaskStatusSt
   async applyAiScriptTaskResult(record: AiScriptRecord): Promise<void> {
     this.update({ applying: true });
     try {
-      await this.deps.onResult(record);
-    } catch {
+      await this.pageRun.wait(this.deps.onResult(record));
+    } catch (error) {
+      if (isRunEnded(error)) return;
       if (this.disposed) return;
       this.update({ applying: false, pageError: RESULT_OPEN_FAILED_TEXT });
     }
@@ -127,8 +130,8 @@ export class AiScriptTaskStatusController extends ViewStore<AiScriptTaskStatusSt
     const s = this.getSnapshot();
     if (s.busy || s.applying || s.task.cancelling) return;
     this.update({ busy: true });
-    const yes = await this.deps.confirmCancel();
-    if (!this.disposed && yes) await this.controller.cancelAiScriptTaskRun();
+    const yes = await quietly(this.pageRun.wait(this.deps.confirmCancel()));
+    if (!this.disposed && yes) await quietly(this.pageRun.wait(this.controller.cancelAiScriptTaskRun()));
     if (this.disposed) return;
     this.update({ busy: false });
     this.openResultWhenIdle();
@@ -141,16 +144,17 @@ export class AiScriptTaskStatusController extends ViewStore<AiScriptTaskStatusSt
     this.update({ busy: true, pageError: undefined });
     const { api, request } = this.deps;
     try {
-      const q1 = await api.quoteAiScript(request);
+      const q1 = await this.pageRun.wait(api.quoteAiScript(request));
       if (this.disposed) return;
       if (!q1.canSubmit) throw new AiScriptError(q1.message ?? QUOTE_UNAVAILABLE_TEXT);
-      const q2 = await api.quoteAiScript(request);
+      const q2 = await this.pageRun.wait(api.quoteAiScript(request));
       if (this.disposed) return;
       if (!q2.canSubmit || !sameAiScriptPrice(q1, q2)) throw new AiScriptError(QUOTE_CHANGED_TEXT);
-      const newId = await api.regenerateAiScriptTask(this.controller.taskId, request);
+      const newId = await this.pageRun.wait(api.regenerateAiScriptTask(this.controller.taskId, request));
       if (this.disposed) return;
       this.follow(this.startRun(newId));
     } catch (error) {
+      if (isRunEnded(error)) return;
       if (this.disposed) return;
       this.update({ pageError: aiScriptErrorMessage(error, REGENERATE_FAILED_TEXT) });
     }
@@ -160,6 +164,7 @@ export class AiScriptTaskStatusController extends ViewStore<AiScriptTaskStatusSt
   }
 
   dispose(): void {
+    this.pageRun.end();
     this.disposed = true;
     this.slot.end();
     this.releaseViews();

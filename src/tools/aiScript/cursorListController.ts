@@ -4,6 +4,7 @@ import {
   type CursorPagedListState,
   mergeCursorPage,
 } from '@/shared/aiScript/aiScriptPaging';
+import { isRunEnded, TaskRun } from '@/shared/state/taskRun';
 import { ViewStore } from '@/shared/state/viewStore';
 
 export interface CursorListState<T> extends CursorPagedListState {
@@ -25,6 +26,8 @@ interface CursorListSource<T> {
  * not listed twice. A failure keeps everything loaded so far, so a retry asks for the same page again.
  */
 export class CursorListController<T extends { readonly id: string }> extends ViewStore<CursorListState<T>> {
+  /** The page's own run: opened with the page, ended when it closes. */
+  private readonly pageRun = new TaskRun<object>({});
   private disposed = false;
 
   constructor(private readonly source: CursorListSource<T>) {
@@ -44,17 +47,19 @@ export class CursorListController<T extends { readonly id: string }> extends Vie
     const sent = this.getSnapshot().cursor;
     this.update({ loading: true, error: undefined });
     try {
-      const page = await this.source.fetchPage(sent);
+      const page = await this.pageRun.wait(this.source.fetchPage(sent));
       if (this.disposed) return;
       const merged = mergeCursorPage(this.getSnapshot().items, sent, page, this.source.accept);
       this.update({ items: merged.items, cursor: merged.cursor, loaded: true, loading: false });
     } catch (error) {
+      if (isRunEnded(error)) return;
       if (this.disposed) return;
       this.update({ loading: false, error: this.source.failureText(error) });
     }
   }
 
   dispose(): void {
+    this.pageRun.end();
     this.disposed = true;
     this.releaseViews();
   }

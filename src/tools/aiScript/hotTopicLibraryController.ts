@@ -1,5 +1,6 @@
 import type { AiScriptApi } from '@/shared/aiScript/aiScriptApi';
 import { DEFAULT_HOT_TOPIC_CATEGORY, type HotTopic } from '@/shared/aiScript/aiScriptRecords';
+import { isRunEnded, TaskRun } from '@/shared/state/taskRun';
 import { ViewStore } from '@/shared/state/viewStore';
 
 const HOT_TOPICS_FAILED_TEXT = '热点暂时无法加载';
@@ -23,6 +24,8 @@ export function visibleHotTopics(s: HotTopicLibraryState): HotTopic[] {
 
 /** "灵感库": example topics by category; tapping one hands its title back to the compose page. */
 export class HotTopicLibraryController extends ViewStore<HotTopicLibraryState> {
+  /** The page's own run: opened with the page, ended when it closes. */
+  private readonly pageRun = new TaskRun<object>({});
   private disposed = false;
 
   constructor(
@@ -40,7 +43,7 @@ export class HotTopicLibraryController extends ViewStore<HotTopicLibraryState> {
     if (this.disposed) return;
     this.update({ loading: true, error: undefined });
     try {
-      const topics = await this.api.fetchAiScriptHotTopics();
+      const topics = await this.pageRun.wait(this.api.fetchAiScriptHotTopics());
       if (this.disposed) return;
       const { category } = this.getSnapshot();
       const known = topics.some((t) => t.category === category);
@@ -49,7 +52,8 @@ export class HotTopicLibraryController extends ViewStore<HotTopicLibraryState> {
         loading: false,
         category: known ? category : (topics[0]?.category ?? DEFAULT_HOT_TOPIC_CATEGORY),
       });
-    } catch {
+    } catch (error) {
+      if (isRunEnded(error)) return;
       if (this.disposed) return;
       this.update({ loading: false, error: HOT_TOPICS_FAILED_TEXT });
     }
@@ -60,6 +64,7 @@ export class HotTopicLibraryController extends ViewStore<HotTopicLibraryState> {
   }
 
   dispose(): void {
+    this.pageRun.end();
     this.disposed = true;
     this.releaseViews();
   }

@@ -89,7 +89,7 @@ export function CaptionActionBar({
           label: '编辑',
           icon: 'pen',
           enabled: !saving && !!caption,
-          onPress: () => caption && void page.openCaptionEditor(caption, true),
+          onPress: () => caption && void page.captions.openCaptionEditor(caption, true),
         },
         { label: '字幕高亮', icon: 'sparkle', enabled: false, testID: 'caption-selection-highlight' },
         {
@@ -109,7 +109,7 @@ export function CaptionActionBar({
           label: '拆分合并',
           icon: 'arrowsHorizontal',
           enabled: !saving && !!caption,
-          onPress: () => caption && void page.openCaptionEditor(caption, true, false, true),
+          onPress: () => caption && void page.captions.openCaptionEditor(caption, true, false, true),
         },
         { label: '删除', icon: 'delete', enabled: !saving, onPress: () => void page.deleteSelectedCaption() },
       ];

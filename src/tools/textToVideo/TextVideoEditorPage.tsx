@@ -234,11 +234,11 @@ export function TextVideoEditorPage({ services, inputs, onClose }: TextVideoEdit
             initialText={state.captionEditing.draftText}
             startInSplitMode={state.captionEditing.splitMode}
             refusal={state.captionEditing.error}
-            onTextChanged={(text) => page.setCaptionDraft(text)}
-            onConfirm={(text) => page.applyCaptionEdit(text)}
-            onCancel={() => page.cancelCaptionEditing()}
-            onSplit={(text, offset) => page.splitEditedCaption(text, offset)}
-            onMerge={(upward, text) => page.mergeEditedCaption(upward, text)}
+            onTextChanged={(text) => page.captions.setCaptionDraft(text)}
+            onConfirm={(text) => page.captions.applyCaptionEdit(text)}
+            onCancel={() => page.captions.cancelCaptionEditing()}
+            onSplit={(text, offset) => page.captions.splitEditedCaption(text, offset)}
+            onMerge={(upward, text) => page.captions.mergeEditedCaption(upward, text)}
           />
         ) : null}
         {state.layerSheet ? (
@@ -342,7 +342,7 @@ export function TextVideoEditorPage({ services, inputs, onClose }: TextVideoEdit
                       disabled={saving || doc.captionAtPlayhead === null}
                       onPress={() => {
                         const at = doc.captionAtPlayhead;
-                        if (at) void page.openCaptionEditor(at);
+                        if (at) void page.captions.openCaptionEditor(at);
                       }}
                     />
                     <ToolButton

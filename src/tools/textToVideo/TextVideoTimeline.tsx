@@ -160,7 +160,7 @@ export function TextVideoTimeline({
     lastTap.current = { id: caption.id, at: now };
     if (previous?.id === caption.id && now - previous.at < DOUBLE_TAP_MS) {
       lastTap.current = null;
-      void page.openCaptionEditor(caption, true, true);
+      void page.captions.openCaptionEditor(caption, true, true);
       return;
     }
     void page.selectTimelineCaption(caption);

@@ -3,6 +3,7 @@ import type { SecureRandom } from '@/platform/random';
 import { type VideoPlayer, type VideoPlayers } from '@/platform/videoPlayer';
 import { PageTimer } from '@/shared/lifecycle/pageTimer';
 import { plainPlayerSource } from '@/shared/players/playerSource';
+import { isRunEnded, RunSlot, type RunWaiter, type TaskRun } from '@/shared/state/taskRun';
 import { ViewStore } from '@/shared/state/viewStore';
 
 import {
@@ -62,10 +63,11 @@ class SpeechPreviewAudio {
 
   constructor(private readonly players: VideoPlayers) {}
 
-  async play(url: string, onComplete: () => void): Promise<void> {
+  /** Plays the audio for `run`: the run's end stops the steps, a newer play or a stop stops the sound. */
+  async play(run: RunWaiter, url: string, onComplete: () => void): Promise<void> {
     const player = this.players.create(plainPlayerSource(url));
     this.player = player;
-    await player.initialise();
+    await run.wait(player.initialise());
     if (this.player !== player) return;
     let completed = false;
     this.stopListening = player.addListener((value) => {
@@ -73,28 +75,28 @@ class SpeechPreviewAudio {
       if (value.completed && !completed) onComplete();
       completed = value.completed;
     });
-    await player.play();
+    await run.wait(player.play());
   }
 
-  async stop(): Promise<void> {
+  stop(): Promise<void> {
     const player = this.player;
     this.player = null;
     this.stopListening?.();
     this.stopListening = null;
-    if (player) await player.dispose().catch(() => undefined);
+    return player ? player.dispose().catch(() => undefined) : Promise.resolve();
   }
 }
 
 /**
  * One speech preview at a time for the creation page: created under a key that is kept while the same
  * request is asked again (so a lost reply never makes a second task), polled every 2 s until it ends, and
- * played. Every awaited step of an older run is dropped once a newer run, a cancel or the close came.
+ * played. Each preview is a run: a newer one, a cancel or the close ends it, and its awaited steps with it.
  */
 export class SpeechPreviewController extends ViewStore<SpeechPreviewState> {
   private readonly audio: SpeechPreviewAudio;
   private attempt: SpeechPreviewAttempt | null = null;
   private readonly pollTimer = new PageTimer();
-  private generation = 0;
+  private readonly runs = new RunSlot<object>();
   private disposed = false;
 
   constructor(
@@ -106,8 +108,8 @@ export class SpeechPreviewController extends ViewStore<SpeechPreviewState> {
     this.audio = new SpeechPreviewAudio(players);
   }
 
-  private current(g: number): boolean {
-    return !this.disposed && this.generation === g;
+  private current(run: TaskRun<object>): boolean {
+    return !this.disposed && this.runs.holds(run);
   }
 
   async runSpeechPreview(request: SpeechPreviewRequest): Promise<void> {
@@ -116,78 +118,80 @@ export class SpeechPreviewController extends ViewStore<SpeechPreviewState> {
     const same = this.attempt?.identity === identity;
     const { busy, playing } = this.getSnapshot();
     if (same && busy) return;
-    if (same && playing) {
-      await this.cancelSpeechPreview();
-      return;
-    }
-    const g = ++this.generation;
+    if (same && playing) return this.cancelSpeechPreview();
+    const run = this.runs.start({});
     this.pollTimer.cancel();
     const kept = same && !['failed', 'canceled'].includes(this.attempt?.task?.status ?? '');
     if (!kept) this.attempt = { request, identity, idempotencyKey: this.newKey(), task: null };
     const attempt = this.attempt as SpeechPreviewAttempt;
     this.update({ busy: true, playing: false, message: null });
     try {
-      await this.audio.stop();
-      if (!this.current(g)) return;
-      const task = attempt.task
-        ? await this.service.fetchSpeechPreview(attempt.task.taskId)
-        : await this.service.createSpeechPreview(attempt.request, attempt.idempotencyKey);
-      attempt.task = task;
-      if (!this.current(g)) return;
-      await this.handleSpeechPreviewTask(task, g);
-    } catch {
-      this.failSpeechPreview(g, START_FAILED_TEXT);
+      await run.wait(this.audio.stop());
+      // The task is kept even when the run has ended meanwhile, so the next press follows it.
+      const task = await run.wait(
+        (attempt.task
+          ? this.service.fetchSpeechPreview(attempt.task.taskId)
+          : this.service.createSpeechPreview(attempt.request, attempt.idempotencyKey)
+        ).then((found) => (attempt.task = found)),
+      );
+      await run.wait(this.handleSpeechPreviewTask(task, run));
+    } catch (error) {
+      if (isRunEnded(error)) return;
+      this.failSpeechPreview(run, START_FAILED_TEXT);
     }
   }
 
-  private async handleSpeechPreviewTask(task: SpeechPreviewTask, g: number): Promise<void> {
-    if (!this.current(g)) return;
+  private async handleSpeechPreviewTask(task: SpeechPreviewTask, run: TaskRun<object>): Promise<void> {
+    if (!this.current(run)) return;
     if (isPlayable(task)) {
       let completed = false;
-      await this.audio.play(task.audioUrl as string, () => {
-        completed = true;
-        if (this.current(g)) this.update({ playing: false });
-      });
-      if (this.current(g)) this.update({ busy: false, playing: !completed });
+      await run.wait(
+        this.audio.play(run, task.audioUrl as string, () => {
+          completed = true;
+          if (this.current(run)) this.update({ playing: false });
+        }),
+      );
+      if (this.current(run)) this.update({ busy: false, playing: !completed });
       return;
     }
     if (isTerminal(task)) {
-      this.failSpeechPreview(g, speechPreviewStageLabel(task));
+      this.failSpeechPreview(run, speechPreviewStageLabel(task));
       return;
     }
-    this.pollTimer.once(POLL_DELAY_MS, () => void this.pollSpeechPreview(g));
+    this.pollTimer.once(POLL_DELAY_MS, () => void this.pollSpeechPreview(run));
   }
 
-  private async pollSpeechPreview(g: number): Promise<void> {
+  private async pollSpeechPreview(run: TaskRun<object>): Promise<void> {
     const attempt = this.attempt;
-    if (!this.current(g) || !attempt?.task) return;
+    if (!this.current(run) || !attempt?.task) return;
     try {
-      const task = await this.service.fetchSpeechPreview(attempt.task.taskId);
-      attempt.task = task;
-      if (!this.current(g)) return;
-      await this.handleSpeechPreviewTask(task, g);
-    } catch {
-      this.failSpeechPreview(g, POLL_FAILED_TEXT);
+      const task = await run.wait(
+        this.service.fetchSpeechPreview(attempt.task.taskId).then((found) => (attempt.task = found)),
+      );
+      await run.wait(this.handleSpeechPreviewTask(task, run));
+    } catch (error) {
+      if (isRunEnded(error)) return;
+      this.failSpeechPreview(run, POLL_FAILED_TEXT);
     }
   }
 
-  private failSpeechPreview(g: number, text: string): void {
-    if (!this.current(g)) return;
+  private failSpeechPreview(run: TaskRun<object>, text: string): void {
+    if (!this.current(run)) return;
     this.update({ busy: false, playing: false, message: text });
     void this.audio.stop();
   }
 
-  async cancelSpeechPreview(): Promise<void> {
-    this.generation += 1;
+  cancelSpeechPreview(): Promise<void> {
+    this.runs.end();
     this.pollTimer.cancel();
     if (!this.disposed) this.update({ busy: false, playing: false, message: null });
-    await this.audio.stop();
+    return this.audio.stop();
   }
 
   disposeSpeechPreviewController(): void {
     if (this.disposed) return;
     this.disposed = true;
-    this.generation += 1;
+    this.runs.end();
     this.pollTimer.close();
     void this.audio.stop();
     this.releaseViews();

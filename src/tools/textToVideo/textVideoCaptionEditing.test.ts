@@ -132,16 +132,16 @@ describe('the caption panel on the page', () => {
 
   it('deletes the caption when an empty text is confirmed, and closes the panel', async () => {
     const { page, doc } = await openTestEditor();
-    await page.openCaptionEditor(doc.currentCaptions[0], false, true);
-    expect(page.applyCaptionEdit('')).toBeNull();
+    await page.captions.openCaptionEditor(doc.currentCaptions[0], false, true);
+    expect(page.captions.applyCaptionEdit('')).toBeNull();
     expect(doc.deletedCaptionIds.has('s1')).toBe(true);
     expect(page.getSnapshot()).toMatchObject({ captionEditing: null, selectedCaptionId: null });
   });
 
   it('reopens the panel in split mode on the second part after a split', async () => {
     const { page, doc } = await openTestEditor();
-    await page.openCaptionEditor(doc.currentCaptions[0]);
-    await expect(page.splitEditedCaption('第一句', 2)).resolves.toBeNull();
+    await page.captions.openCaptionEditor(doc.currentCaptions[0]);
+    await expect(page.captions.splitEditedCaption('第一句', 2)).resolves.toBeNull();
     const editing = page.getSnapshot().captionEditing;
     expect(editing).toMatchObject({ splitMode: true, draftText: '句' });
     expect(page.getSnapshot().selectedCaptionId).toBe(editing?.caption.id);

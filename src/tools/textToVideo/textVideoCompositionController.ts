@@ -6,6 +6,7 @@ import { StateError } from '@/core/stateErrors';
 import type { Clock } from '@/platform/clock';
 import type { SecureRandom } from '@/platform/random';
 import type { SecureStore } from '@/platform/secureStore';
+import { isRunEnded, TaskRun } from '@/shared/state/taskRun';
 import { ViewStore } from '@/shared/state/viewStore';
 
 import { failureTextForm } from './accountScopedTaskPage';
@@ -75,6 +76,8 @@ function jsonCopy(map: JsonMap): JsonMap {
  * with the same key instead of being sent anew, so a film is never paid twice.
  */
 export class TextVideoCompositionController extends ViewStore<TextVideoCompositionState> {
+  /** The page's own run: opened with the page, ended when it closes. */
+  private readonly pageRun = new TaskRun<object>({});
   private isDisposed = false;
   private ownerKey: string | null = null;
 
@@ -110,8 +113,9 @@ export class TextVideoCompositionController extends ViewStore<TextVideoCompositi
     if (this.getSnapshot().busy || this.isDisposed) return;
     this.change({ busy: true, message: null, lastApiError: null });
     try {
-      await operation();
+      await this.pageRun.wait(operation());
     } catch (error) {
+      if (isRunEnded(error)) return;
       this.change({
         lastApiError: isMobileApiException(error) ? error : null,
         message: failureTextForm(error),
@@ -121,7 +125,7 @@ export class TextVideoCompositionController extends ViewStore<TextVideoCompositi
   }
 
   async checkCompositionOwner(): Promise<string> {
-    const key = await this.deps.api.compositionOwnerKey();
+    const key = await this.pageRun.wait(this.deps.api.compositionOwnerKey());
     if (this.ownerKey !== null && this.ownerKey !== key) throw new StateError(ACCOUNT_SWITCHED_STATE_TEXT);
     this.ownerKey = key;
     return key;
@@ -137,9 +141,9 @@ export class TextVideoCompositionController extends ViewStore<TextVideoCompositi
     if (history !== null && !COMPOSITION_TASK_ID.test(history)) {
       throw new StateError(INVALID_HISTORY_TASK_TEXT);
     }
-    const owner = await this.checkCompositionOwner();
+    const owner = await this.pageRun.wait(this.checkCompositionOwner());
     const key = this.storageKey(owner);
-    const stored = await readSecureValue(this.deps.secureStore, key);
+    const stored = await this.pageRun.wait(readSecureValue(this.deps.secureStore, key));
     if (stored === null) {
       if (history === null) return;
       this.change({
@@ -152,19 +156,19 @@ export class TextVideoCompositionController extends ViewStore<TextVideoCompositi
           createdAt: this.nowIso(),
         },
       });
-      await this.saveCompositionRecord();
-      await this.refreshCompositionTask();
+      await this.pageRun.wait(this.saveCompositionRecord());
+      await this.pageRun.wait(this.refreshCompositionTask());
       return;
     }
     const record = this.decodeRecord(stored, owner);
     const createdAt = tryParseDateTime(String(record.createdAt));
     if (createdAt === null) throw new StateError(RECORD_TIME_INVALID_TEXT);
     if (this.deps.clock.now() - createdAt.date.getTime() > RECORD_LIFETIME_MS) {
-      await this.deps.secureStore.delete(key);
+      await this.pageRun.wait(this.deps.secureStore.delete(key));
       return;
     }
     this.change({ record });
-    if (typeof record.taskId === 'string') await this.refreshCompositionTask();
+    if (typeof record.taskId === 'string') await this.pageRun.wait(this.refreshCompositionTask());
     else this.change({ message: OUTCOME_UNKNOWN_TEXT });
   }
 
@@ -189,20 +193,20 @@ export class TextVideoCompositionController extends ViewStore<TextVideoCompositi
   }
 
   async refreshCompositionTask(): Promise<void> {
-    await this.checkCompositionOwner();
+    await this.pageRun.wait(this.checkCompositionOwner());
     const taskId = this.getSnapshot().record?.taskId;
     if (typeof taskId !== 'string') return;
-    const task = await this.deps.api.fetchCompositionTask(taskId);
+    const task = await this.pageRun.wait(this.deps.api.fetchCompositionTask(taskId));
     if (task.taskId !== taskId) throw new StateError(TASK_IDENTITY_TEXT);
     this.change({ task, quote: null });
     if (!task.requiresConfirmation) return;
-    const quote = await this.deps.api.fetchCompositionQuote(taskId);
+    const quote = await this.pageRun.wait(this.deps.api.fetchCompositionQuote(taskId));
     this.change({ quote });
   }
 
   async startCompositionSubmission(body: JsonMap): Promise<void> {
-    const owner = await this.checkCompositionOwner();
-    const stored = await readSecureValue(this.deps.secureStore, this.storageKey(owner));
+    const owner = await this.pageRun.wait(this.checkCompositionOwner());
+    const stored = await this.pageRun.wait(readSecureValue(this.deps.secureStore, this.storageKey(owner)));
     if (this.getSnapshot().record !== null || stored !== null) throw new StateError(PENDING_FIRST_TEXT);
     this.change({
       record: {
@@ -213,79 +217,82 @@ export class TextVideoCompositionController extends ViewStore<TextVideoCompositi
         body: jsonCopy(body),
       },
     });
-    await this.submitPendingComposition();
+    await this.pageRun.wait(this.submitPendingComposition());
   }
 
   async submitPendingComposition(): Promise<void> {
-    await this.saveCompositionRecord();
+    await this.pageRun.wait(this.saveCompositionRecord());
     const record = this.requireRecord();
     let task: CompositionTaskStatus;
     try {
-      task = await this.deps.api.submitTextVideoComposition(
+      task = await this.pageRun.wait(this.deps.api.submitTextVideoComposition(
         jsonCopy(record.body as JsonMap),
         record.key as string,
-      );
+      ));
     } catch (error) {
+      if (isRunEnded(error)) return;
       // Refused for good: the same request would be refused again, so its record goes.
       if (isMobileApiException(error) && (error.statusCode === 400 || error.statusCode === 422)) {
-        await this.deps.secureStore.delete(this.storageKey(await this.checkCompositionOwner()));
+        const owner = await this.pageRun.wait(this.checkCompositionOwner());
+        await this.pageRun.wait(this.deps.secureStore.delete(this.storageKey(owner)));
         this.change({ record: null });
       }
       throw error;
     }
     this.change({ record: { ...record, taskId: task.taskId } });
-    await this.saveCompositionRecord();
+    await this.pageRun.wait(this.saveCompositionRecord());
     this.change({ task, quote: null });
   }
 
   async resumeComposition(): Promise<void> {
-    await this.checkCompositionOwner();
+    await this.pageRun.wait(this.checkCompositionOwner());
     if (!this.canResume) throw new StateError(NOTHING_TO_RESUME_TEXT);
-    await this.submitPendingComposition();
+    await this.pageRun.wait(this.submitPendingComposition());
   }
 
   async finishComposition(): Promise<void> {
-    const owner = await this.checkCompositionOwner();
+    const owner = await this.pageRun.wait(this.checkCompositionOwner());
     if (!this.settled) throw new StateError(NOT_SETTLED_TEXT);
-    await this.deps.secureStore.delete(this.storageKey(owner));
+    await this.pageRun.wait(this.deps.secureStore.delete(this.storageKey(owner)));
     this.change({ record: null, task: null, quote: null });
   }
 
   async confirmCompositionPrice(): Promise<void> {
-    await this.checkCompositionOwner();
+    await this.pageRun.wait(this.checkCompositionOwner());
     const { task, quote, record } = this.getSnapshot();
     if (task === null || quote === null || record === null || !task.requiresConfirmation || this.settled) {
       throw new StateError(QUOTE_FIRST_TEXT);
     }
     this.change({ record: { ...record, confirmationFingerprint: quote.fingerprint } });
-    await this.saveCompositionRecord();
+    await this.pageRun.wait(this.saveCompositionRecord());
     this.change({ quote: null });
-    const reply = await this.deps.api.confirmCompositionTask(task.taskId, quote.fingerprint);
+    const reply = await this.pageRun.wait(this.deps.api.confirmCompositionTask(task.taskId, quote.fingerprint));
     this.change({ task: reply });
     if (reply.taskId !== task.taskId) throw new StateError(TASK_IDENTITY_TEXT);
   }
 
   async reconfirmCompositionPrice(): Promise<void> {
-    await this.checkCompositionOwner();
+    await this.pageRun.wait(this.checkCompositionOwner());
     const { task, record } = this.getSnapshot();
     if (!this.canReconfirm || task === null || record === null) {
       throw new StateError(NOTHING_TO_RECONFIRM_TEXT);
     }
     this.change({ quote: null });
-    const reply = await this.deps.api.confirmCompositionTask(
+    const reply = await this.pageRun.wait(this.deps.api.confirmCompositionTask(
       task.taskId,
       record.confirmationFingerprint as string,
-    );
+    ));
     if (reply.taskId !== task.taskId) throw new StateError(TASK_IDENTITY_TEXT);
     this.change({ task: reply });
   }
 
   async saveCompositionRecord(): Promise<void> {
-    const owner = await this.checkCompositionOwner();
-    await this.deps.secureStore.write(this.storageKey(owner), JSON.stringify(this.requireRecord()));
+    const owner = await this.pageRun.wait(this.checkCompositionOwner());
+    await this.pageRun.wait(this.deps.secureStore.write(this.storageKey(owner), JSON.stringify(this.requireRecord())));
   }
 
   dispose(): void {
+    this.pageRun.end();
     if (this.isDisposed) return;
     this.isDisposed = true;
     this.releaseViews();

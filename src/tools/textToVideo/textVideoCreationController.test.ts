@@ -684,6 +684,32 @@ describe('the material road', () => {
     fixture.controller.dispose();
   });
 
+  it.each([
+    ['tells it once the app is back', false, ['已保存：AI素材视频-1.mp4']],
+    ['tells nothing once the page has closed', true, []],
+  ])('a save that ends while the app is away reaches the downloads and %s', async (_, closes, told) => {
+    server.on('GET', taskPath, finished());
+    server.on('GET', materialDownload, filmReply);
+    const appLifecycle = new FakeAppLifecycle('resumed');
+    const fixture = setUp({
+      taskId: TASK_ID,
+      appLifecycle,
+      saveToDownloads: async (name) => {
+        appLifecycle.report('inactive', 'paused');
+        fixture.saved.push(name);
+      },
+    });
+    fixture.controller.start();
+    await until(() => fixture.controller.getSnapshot().previewPlayer !== null);
+    await fixture.controller.material.saveTextVideoCreationResult();
+    expect(fixture.saved).toEqual(['AI素材视频-1.mp4']);
+    expect(fixture.toasts).toEqual([]);
+    if (closes) fixture.controller.dispose();
+    appLifecycle.report('resumed');
+    expect(fixture.toasts).toEqual(told);
+    fixture.controller.dispose();
+  });
+
   it('shows its own ratio and length under a finished film without a stage', async () => {
     const { controller } = setUp();
     const base = { id: 't', status: 'succeeded', progress: 100, mediaType: 'video' };

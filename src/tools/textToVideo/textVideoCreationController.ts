@@ -1,35 +1,19 @@
-import type { ApiClient } from '@/core/apiClient';
 import type { JsonMap } from '@/core/envelopes';
 import { StateError } from '@/core/stateErrors';
-import type { AppLifecycle, AppLifecycleState } from '@/platform/appLifecycle';
-import type { FileStore } from '@/platform/fileStore';
-import type { SecureRandom } from '@/platform/random';
-import type { VideoPlayer, VideoPlayers } from '@/platform/videoPlayer';
-import {
-  defaultVoiceSettings,
-  type TextVideoVoiceSettings,
-  voiceSettingsRequestFields,
-} from '@/shared/aiLipsync/textVideoVoice';
-import type { TextVideoVoiceService } from '@/shared/aiLipsync/textVideoVoiceService';
+import type { AppLifecycleState } from '@/platform/appLifecycle';
+import { defaultVoiceSettings, voiceSettingsRequestFields } from '@/shared/aiLipsync/textVideoVoice';
 import type { ToolArtPath } from '@/shared/art/toolArt';
-import type { InsufficientCreditsPrompts } from '@/shared/billing/insufficientCreditsPrompts';
-import type {
-  MarketingVideoConfig,
-  MarketingVideoQuote,
-  MarketingVideoTask,
-} from '@/shared/materialVideo/marketingVideoRecords';
-import type { MarketingVideoService } from '@/shared/materialVideo/marketingVideoService';
+import { ForegroundToast } from '@/shared/lifecycle/foregroundToast';
+import type { MarketingVideoConfig } from '@/shared/materialVideo/marketingVideoRecords';
 import type { AiVideoSpecialtyKind } from '@/shared/navigation/pageDescriptor';
+import { isRunEnded, quietly, TaskRun } from '@/shared/state/taskRun';
 import { ViewStore } from '@/shared/state/viewStore';
 
 import { failureTextForm } from './accountScopedTaskPage';
 import { SpeechPreviewController } from './speechPreviewController';
-import {
-  speechPreviewScript,
-  type SpeechPreviewService,
-  speechPreviewShortened,
-} from './speechPreviewService';
-import { fetchTextVideoConfig, type TextVideoConfig } from './textVideoConfig';
+import { speechPreviewScript, speechPreviewShortened } from './speechPreviewService';
+import { fetchTextVideoConfig } from './textVideoConfig';
+import type { TextVideoCreationDeps, TextVideoCreationState } from './textVideoCreationContract';
 import { type TextVideoQuoteInputs } from './textVideoCreationQuote';
 import {
   AI_MATERIAL_TOOL,
@@ -37,6 +21,12 @@ import {
   materialFeature,
   TextVideoMaterialRoad,
 } from './textVideoMaterialRoad';
+
+export type {
+  TextVideoCreationDeps,
+  TextVideoCreationState,
+  TextVideoIntroSheet,
+} from './textVideoCreationContract';
 
 const SCRIPT_LIMIT = 1000;
 const TOAST_MS = 4000;
@@ -51,8 +41,6 @@ const ENTER_SCRIPT_FIRST_TEXT = '请先输入配音文案';
 const CHOOSE_VOICE_FIRST_TEXT = '请先选择配音音色';
 const NO_SAMPLE_TEXT = '该音色暂无试听音频';
 const SUPPORTED_RATIOS: readonly string[] = ['9:16', '16:9'];
-
-export type TextVideoIntroSheet = 'knowledge' | 'emotional';
 
 /** The landing list's kinds of film, in its order; the three of the own form come with their presets. */
 export const TEXT_VIDEO_KINDS = [
@@ -109,81 +97,6 @@ export const TEXT_VIDEO_KINDS = [
   tags: readonly string[];
   specialty?: AiVideoSpecialtyKind;
 }[];
-
-export interface TextVideoCreationState {
-  readonly script: string;
-  readonly pricingConfig: MarketingVideoConfig | null;
-  readonly quote: MarketingVideoQuote | null;
-  readonly task: MarketingVideoTask | null;
-  readonly modelId: string;
-  readonly durationSeconds: number;
-  readonly loading: boolean;
-  readonly busy: boolean;
-  readonly saving: boolean;
-  readonly formOpen: boolean;
-  readonly emotionalKind: boolean;
-  readonly knowledgeKind: boolean;
-  readonly aspectRatio: string;
-  readonly compositionMode: string;
-  readonly voiceId: string;
-  readonly voiceName: string;
-  readonly voiceSettings: TextVideoVoiceSettings | null;
-  readonly materialGenerationAvailable: boolean;
-  readonly previewPlayer: VideoPlayer | null;
-  readonly previewFile: string | null;
-  readonly previewTaskId: string | null;
-  /** Whether the preview player is ready and whether it plays, as its last value said. */
-  readonly previewReady: boolean;
-  readonly previewPlaying: boolean;
-  readonly taskBillingToolId: string | null;
-  readonly errorText: string | null;
-  readonly textVideoConfig: TextVideoConfig | null;
-  readonly configError: string | null;
-  readonly configLoading: boolean;
-}
-
-export interface TextVideoCreationDeps extends InsufficientCreditsPrompts {
-  /** The client of the page's composition service, which answers the text-to-video configuration. */
-  readonly compositionClient: Pick<ApiClient, 'apiGet'>;
-  readonly materialVideoService: Pick<
-    MarketingVideoService,
-    | 'fetchMarketingVideoConfig'
-    | 'quoteMarketingVideo'
-    | 'submitMarketingVideoTask'
-    | 'fetchMarketingVideoTask'
-    | 'fetchMarketingDownloadUrl'
-    | 'downloadGeneratedVideo'
-    | 'saveMaterialVideoResult'
-    | 'downloadMarketingVideoResult'
-  >;
-  readonly voiceService: Pick<TextVideoVoiceService, 'fetchTextVideoVoices'>;
-  readonly speechPreviewService: Pick<SpeechPreviewService, 'createSpeechPreview' | 'fetchSpeechPreview'>;
-  readonly taskId?: string;
-  readonly billingToolId?: string;
-  readonly files: FileStore;
-  readonly players: VideoPlayers;
-  readonly random: SecureRandom;
-  readonly appLifecycle: AppLifecycle;
-  readonly toast: (message: string, durationMs: number) => void;
-  readonly dismissKeyboard: () => void;
-  /** Pushes the composition task page with this request body; resolves once that page has closed. */
-  readonly openComposition: (body: JsonMap) => Promise<void>;
-  readonly pickVoice: (settings: TextVideoVoiceSettings | null) => Promise<TextVideoVoiceSettings | null>;
-  readonly pickSavedScript: () => Promise<string | null>;
-  /**
-   * Opens the AI script compose page; `applyScript` is called with a finished script once every page above this
-   * one is gone. Resolves when the compose page has closed.
-   */
-  readonly composeAiScript: (applyScript: (content: string) => void) => Promise<void>;
-  /** Shows the kind's intro sheet; `isOpen` tells whether the page is still there to show it over. */
-  readonly showIntroSheet: (sheet: TextVideoIntroSheet, isOpen: () => boolean) => Promise<void>;
-  readonly showHelpDialog: (title: string) => Promise<void>;
-  readonly showHelpWalkthrough: () => Promise<void>;
-  readonly pushNamed: (name: string, args?: unknown) => Promise<unknown>;
-  readonly openSpecialty: (title: string, specialty: AiVideoSpecialtyKind) => Promise<unknown>;
-  readonly leave: () => void;
-  readonly saveToDownloads: (fileName: string, path: string) => Promise<unknown>;
-}
 
 const INITIAL: TextVideoCreationState = {
   script: '',
@@ -247,6 +160,11 @@ function modelIdOf(model: JsonMap | undefined): string {
  * and follows a material-video task here and plays and saves its film.
  */
 export class TextVideoCreationController extends ViewStore<TextVideoCreationState> {
+  /** A save's word held while the app is away. */
+  private readonly heldWord = new ForegroundToast();
+  private appAway = false;
+  /** The page's own run: opened with the page, ended when it closes. */
+  private readonly pageRun = new TaskRun<object>({});
   readonly speechPreview: SpeechPreviewController;
   private closed = false;
   private quoteGeneration = 0;
@@ -271,6 +189,7 @@ export class TextVideoCreationController extends ViewStore<TextVideoCreationStat
       update: (change) => this.update(change),
       quote: this.quoteTextVideoCreation,
       toast: (text) => this.toast(text),
+      sayWhenBack: (text) => this.heldWord.show(() => this.toast(text), !this.appAway),
     });
   }
 
@@ -283,6 +202,8 @@ export class TextVideoCreationController extends ViewStore<TextVideoCreationStat
   }
 
   start(): void {
+    const state = this.deps.appLifecycle.current();
+    this.appAway = state !== null && state !== 'resumed';
     this.stopLifecycle = this.deps.appLifecycle.addObserver(this.onLifecycle);
     this.stopSpeechListener = this.speechPreview.subscribe(this.onTextVideoSpeechPreviewChanged);
     const taskId = this.givenTaskId;
@@ -297,8 +218,10 @@ export class TextVideoCreationController extends ViewStore<TextVideoCreationStat
   }
 
   dispose(): void {
+    this.pageRun.end();
     if (this.closed) return;
     this.closed = true;
+    this.heldWord.drop();
     this.material.end();
     this.stopLifecycle?.();
     this.stopSpeechListener?.();
@@ -307,7 +230,9 @@ export class TextVideoCreationController extends ViewStore<TextVideoCreationStat
   }
 
   private readonly onLifecycle = (state: AppLifecycleState): void => {
+    this.appAway = state !== 'resumed';
     if (state === 'paused') void this.speechPreview.cancelSpeechPreview();
+    if (state === 'resumed' && !this.closed) this.heldWord.resumed();
   };
 
   private readonly onTextVideoSpeechPreviewChanged = (): void => {
@@ -372,11 +297,11 @@ export class TextVideoCreationController extends ViewStore<TextVideoCreationStat
     const kind = TEXT_VIDEO_KINDS[index];
     if (kind === undefined || this.closed) return;
     if (index === 1) {
-      await this.deps.pushNamed('/product-video').catch(() => undefined);
+      await quietly(this.pageRun.wait(this.deps.pushNamed('/product-video').catch(() => undefined)));
       return;
     }
     if ('specialty' in kind) {
-      await this.deps.openSpecialty(kind.title, kind.specialty).catch(() => undefined);
+      await quietly(this.pageRun.wait(this.deps.openSpecialty(kind.title, kind.specialty).catch(() => undefined)));
       return;
     }
     if (index === 0) {
@@ -390,7 +315,7 @@ export class TextVideoCreationController extends ViewStore<TextVideoCreationStat
         quote: null,
       });
       this.quoteGeneration += 1;
-      await this.loadTextVideoConfig();
+      await quietly(this.pageRun.wait(this.loadTextVideoConfig()));
       return;
     }
     const knowledge = index === 3;
@@ -407,7 +332,7 @@ export class TextVideoCreationController extends ViewStore<TextVideoCreationStat
     });
     this.quoteGeneration += 1;
     this.setScript('');
-    await this.deps.showIntroSheet(knowledge ? 'knowledge' : 'emotional', () => !this.closed);
+    await quietly(this.pageRun.wait(this.deps.showIntroSheet(knowledge ? 'knowledge' : 'emotional', () => !this.closed)));
   }
 
   chooseCompositionMode(mode: string): void {
@@ -429,7 +354,7 @@ export class TextVideoCreationController extends ViewStore<TextVideoCreationStat
   }
 
   async openTextVideoTaskCenter(): Promise<void> {
-    await this.deps.pushNamed('/tasks', 'text-to-video').catch(() => undefined);
+    await quietly(this.pageRun.wait(this.deps.pushNamed('/tasks', 'text-to-video').catch(() => undefined)));
   }
 
   // ——— configuration and quote ———
@@ -438,9 +363,10 @@ export class TextVideoCreationController extends ViewStore<TextVideoCreationStat
     if (this.getSnapshot().configLoading || this.closed) return;
     this.update({ configLoading: true, configError: null });
     try {
-      const config = await fetchTextVideoConfig(this.deps.compositionClient);
+      const config = await this.pageRun.wait(fetchTextVideoConfig(this.deps.compositionClient));
       if (!this.closed) this.update({ textVideoConfig: config });
-    } catch {
+    } catch (error) {
+      if (isRunEnded(error)) return;
       if (!this.closed) this.update({ configError: CONFIG_LOAD_FAILED_TEXT });
     } finally {
       if (!this.closed) this.update({ configLoading: false });
@@ -449,7 +375,7 @@ export class TextVideoCreationController extends ViewStore<TextVideoCreationStat
 
   async loadTextVideoPricingConfig(): Promise<void> {
     try {
-      const config = await this.deps.materialVideoService.fetchMarketingVideoConfig();
+      const config = await this.pageRun.wait(this.deps.materialVideoService.fetchMarketingVideoConfig());
       if (this.closed) return;
       const state = this.getSnapshot();
       const ratios = config.aspectRatios.filter((ratio) => SUPPORTED_RATIOS.includes(ratio));
@@ -465,6 +391,7 @@ export class TextVideoCreationController extends ViewStore<TextVideoCreationStat
             : state.durationSeconds,
       });
     } catch (error) {
+      if (isRunEnded(error)) return;
       if (!this.closed) this.update({ loading: false, errorText: failureTextForm(error) });
     }
   }
@@ -494,7 +421,7 @@ export class TextVideoCreationController extends ViewStore<TextVideoCreationStat
     }
     const current = () => !this.closed && generation === this.quoteGeneration;
     try {
-      const quote = await this.deps.materialVideoService.quoteMarketingVideo({
+      const quote = await this.pageRun.wait(this.deps.materialVideoService.quoteMarketingVideo({
         aspectRatio: state.aspectRatio,
         durationSeconds: state.durationSeconds,
         feature,
@@ -502,9 +429,10 @@ export class TextVideoCreationController extends ViewStore<TextVideoCreationStat
         resolution: MATERIAL_RESOLUTION,
         modelId: state.modelId === '' ? undefined : state.modelId,
         billingToolId: AI_MATERIAL_TOOL,
-      });
+      }));
       if (current()) this.update({ quote });
     } catch (error) {
+      if (isRunEnded(error)) return;
       if (current())
         this.update({ quote: { canSubmit: false, estimatedCredits: 0, reason: failureTextForm(error) } });
     }
@@ -514,7 +442,7 @@ export class TextVideoCreationController extends ViewStore<TextVideoCreationStat
 
   async loadDefaultTextVideoVoice(): Promise<void> {
     try {
-      const page = await this.deps.voiceService.fetchTextVideoVoices();
+      const page = await this.pageRun.wait(this.deps.voiceService.fetchTextVideoVoices());
       if (this.closed || this.getSnapshot().voiceSettings !== null) return;
       for (const voice of page.voices) {
         const settings = defaultVoiceSettings(voice);
@@ -522,7 +450,8 @@ export class TextVideoCreationController extends ViewStore<TextVideoCreationStat
         this.update({ voiceSettings: settings, voiceId: voice.id, voiceName: voice.name });
         return;
       }
-    } catch {
+    } catch (error) {
+      if (isRunEnded(error)) return;
       // Without a preselected voice the user picks one.
     }
   }
@@ -540,49 +469,50 @@ export class TextVideoCreationController extends ViewStore<TextVideoCreationStat
       if (settings === null) return this.toast(CHOOSE_VOICE_FIRST_TEXT);
       if (speechPreviewShortened(state.script)) this.toast(PREVIEW_SHORTENED_TEXT);
       this.deps.dismissKeyboard();
-      await this.speechPreview.runSpeechPreview({ script: text, settings });
-    } catch {
+      await this.pageRun.wait(this.speechPreview.runSpeechPreview({ script: text, settings }));
+    } catch (error) {
+      if (isRunEnded(error)) return;
       if (!this.closed) this.toast(PREVIEW_FAILED_TEXT);
     }
   }
 
   async openTextVideoVoicePicker(): Promise<void> {
-    await this.speechPreview.cancelSpeechPreview();
+    await quietly(this.pageRun.wait(this.speechPreview.cancelSpeechPreview()));
     if (this.closed) return;
     this.deps.dismissKeyboard();
-    const settings = await this.deps.pickVoice(this.getSnapshot().voiceSettings);
-    if (settings === null || this.closed) return;
+    const settings = await quietly(this.pageRun.wait(this.deps.pickVoice(this.getSnapshot().voiceSettings)));
+    if (!settings || this.closed) return;
     this.update({ voiceSettings: settings, voiceId: settings.voice.id, voiceName: settings.voice.name });
   }
 
   async openMyScriptsForTextVideo(): Promise<void> {
-    await this.speechPreview.cancelSpeechPreview();
+    await quietly(this.pageRun.wait(this.speechPreview.cancelSpeechPreview()));
     if (this.closed) return;
     this.deps.dismissKeyboard();
-    const text = await this.deps.pickSavedScript();
+    const text = await quietly(this.pageRun.wait(this.deps.pickSavedScript()));
     // An imported script is kept whole: a longer one is refused by the start with its own message,
     // never shortened behind the user's back.
-    if (text !== null && !this.closed) this.setScript(text);
+    if (typeof text === 'string' && !this.closed) this.setScript(text);
   }
 
   async openAiScriptForTextVideo(): Promise<void> {
-    await this.speechPreview.cancelSpeechPreview();
+    await quietly(this.pageRun.wait(this.speechPreview.cancelSpeechPreview()));
     if (this.closed) return;
     this.deps.dismissKeyboard();
-    await this.deps.composeAiScript((content) => {
+    await quietly(this.pageRun.wait(this.deps.composeAiScript((content) => {
       if (!this.closed) this.setScript(content);
-    });
+    })));
   }
 
   async showTextVideoHelp(): Promise<void> {
     const state = this.getSnapshot();
     if (state.emotionalKind || state.knowledgeKind) {
-      await this.deps.showHelpDialog(textVideoKindName(state));
+      await quietly(this.pageRun.wait(this.deps.showHelpDialog(textVideoKindName(state))));
       return;
     }
     this.deps.dismissKeyboard();
     void this.speechPreview.cancelSpeechPreview();
-    await this.deps.showHelpWalkthrough();
+    await quietly(this.pageRun.wait(this.deps.showHelpWalkthrough()));
   }
 
   // ——— the composition road ———
@@ -609,9 +539,9 @@ export class TextVideoCreationController extends ViewStore<TextVideoCreationStat
     if (script.trim() === '' || length > SCRIPT_LIMIT) return this.update({ errorText: SCRIPT_LENGTH_TEXT });
     this.update({ busy: true });
     try {
-      await this.speechPreview.cancelSpeechPreview();
+      await quietly(this.pageRun.wait(this.speechPreview.cancelSpeechPreview()));
       if (this.closed) return;
-      await this.deps.openComposition(this.textVideoCompositionBody());
+      await quietly(this.pageRun.wait(this.deps.openComposition(this.textVideoCompositionBody())));
     } finally {
       if (!this.closed) this.update({ busy: false });
     }

@@ -93,7 +93,7 @@ describe('the text-layer canvas on the editor page', () => {
     page.toggleFullscreen();
     expect(page.canvas.canMoveTextLayer('a')).toBe(true);
 
-    await page.openCaptionEditor(editor.doc.visibleCaptions[0], true);
+    await page.captions.openCaptionEditor(editor.doc.visibleCaptions[0], true);
     expect(page.canvas.tapsAllowed).toBe(false);
     expect(page.canvas.canMoveTextLayer('a')).toBe(false);
     expect(page.canvas.transformAllowed).toBe(false);
@@ -130,7 +130,7 @@ describe('the caption on the preview', () => {
     await jest.advanceTimersByTimeAsync(0);
     expect(page.getSnapshot().captionEditing?.caption.id).toBe('s1');
     expect(page.document?.playhead).toBe(1.5);
-    page.setCaptionDraft('');
+    page.captions.setCaptionDraft('');
     expect(buildCaptionOverlay(page.captionOverlay)).toMatchObject({ text: '输入文字', selectable: false });
   });
 

@@ -3,6 +3,7 @@ import type { Clock } from '@/platform/clock';
 import type { VideoPlayers } from '@/platform/videoPlayer';
 import type { FrameScheduler } from '@/shared/lifecycle/frameScheduler';
 import { PageTimer } from '@/shared/lifecycle/pageTimer';
+import { quietly, TaskRun } from '@/shared/state/taskRun';
 import { ViewStore } from '@/shared/state/viewStore';
 
 import type { CaptionOverlaySource } from './captionOverlay';
@@ -14,7 +15,8 @@ import {
   EditorBilingualCaptions,
   type EditorCaptionTranslation,
 } from './textVideoEditorBilingual';
-import { CAPTION_NOT_EDITABLE_TEXT, TextVideoEditorDocument } from './textVideoEditorDocument';
+import { type EditorCaptionEditing, EditorCaptionPanel } from './textVideoEditorCaptionSection';
+import { TextVideoEditorDocument } from './textVideoEditorDocument';
 import { EditorTextLayerActions, type TextLayerActionsHost } from './textVideoEditorLayerActions';
 import {
   EditorLeavingAndExport,
@@ -44,21 +46,7 @@ const NOTICE_MS = 2000;
 /** A follow closer than this to the playhead would scroll by nothing visible. */
 const FOLLOW_TOLERANCE_PX = 0.01;
 
-/** A question with a yes and a no; dismissing it answers no. */
-export interface EditorQuestion {
-  readonly title: string;
-  readonly message: string;
-  readonly cancelLabel: string;
-  readonly confirmLabel: string;
-}
 
-/** The caption panel's data while a caption is being edited. */
-interface EditorCaptionEditing {
-  readonly caption: TextVideoSubtitle;
-  readonly draftText: string;
-  readonly splitMode: boolean;
-  readonly error: string | null;
-}
 
 export type { EditorLayerSheet } from './textLayerSheet';
 
@@ -135,6 +123,10 @@ export class TextVideoEditorController extends ViewStore<TextVideoEditorState> {
   readonly leaving: EditorLeavingAndExport;
   /** The selected text layer's actions. */
   readonly layers: EditorTextLayerActions;
+  /** The caption panel. */
+  readonly captions: EditorCaptionPanel;
+  /** The page's own run: opened with the page, ended when it closes. */
+  private readonly pageRun = new TaskRun<object>({});
   private doc: TextVideoEditorDocument | null = null;
   private stopDocument: (() => void) | null = null;
   private stopLifecycle: (() => void) | null = null;
@@ -152,7 +144,6 @@ export class TextVideoEditorController extends ViewStore<TextVideoEditorState> {
   private userScrolling = false;
   private fullscreen = false;
   private pendingAspectRatio: TextVideoAspectRatio | null = null;
-  private captionEditing: EditorCaptionEditing | null = null;
   private layerSheet: EditorLayerSheet | null = null;
 
   constructor(
@@ -193,6 +184,24 @@ export class TextVideoEditorController extends ViewStore<TextVideoEditorState> {
     this.trimming = new EditorTextLayerTrim(sections);
     this.leaving = new EditorLeavingAndExport(sections, services, inputs);
     this.layers = new EditorTextLayerActions(sections);
+    this.captions = new EditorCaptionPanel({
+      get document() {
+        return page.doc;
+      },
+      get open() {
+        return !page.closed;
+      },
+      run: this.pageRun,
+      pauseEditorVoiceover: () => this.playback.pauseEditorVoiceover(),
+      seekEditorPreview: (seconds) => this.seekEditorPreview(seconds),
+      selectCaption: (id, dropLayer) => {
+        if (this.closed) return;
+        this.selectedCaptionId = id;
+        if (dropLayer) this.selectedTextLayerId = null;
+        this.rebuild();
+      },
+      rebuild: () => this.rebuild(),
+    });
     this.canvas = new TextLayerCanvas(this.canvasHost());
     this.captionOverlay = this.captionOverlaySource();
   }
@@ -241,7 +250,7 @@ export class TextVideoEditorController extends ViewStore<TextVideoEditorState> {
         return page.timeline;
       },
       get panelHoldsTimeline() {
-        return page.captionEditing !== null || page.layerSheet !== null;
+        return page.captions.editing !== null || page.layerSheet !== null;
       },
       frames: this.services.frames,
       playback: this.playback,
@@ -264,7 +273,7 @@ export class TextVideoEditorController extends ViewStore<TextVideoEditorState> {
         return page.selectedTextLayerId;
       },
       get captionEditing() {
-        return page.captionEditing !== null;
+        return page.captions.editing !== null;
       },
       get fullScreen() {
         return page.fullscreen;
@@ -313,7 +322,7 @@ export class TextVideoEditorController extends ViewStore<TextVideoEditorState> {
         return page.doc;
       },
       get editingCaptionText() {
-        return page.captionEditing?.draftText ?? null;
+        return page.captions.editing?.draftText ?? null;
       },
       get selectedCaptionId() {
         return page.selectedCaptionId;
@@ -325,7 +334,7 @@ export class TextVideoEditorController extends ViewStore<TextVideoEditorState> {
         void page.selectTimelineCaption(caption);
       },
       editCaption(caption: TextVideoSubtitle) {
-        void page.openCaptionEditor(caption, true);
+        void page.captions.openCaptionEditor(caption, true);
       },
     };
   }
@@ -379,7 +388,7 @@ export class TextVideoEditorController extends ViewStore<TextVideoEditorState> {
         fullscreen: this.fullscreen,
         exporting: this.leaving.exporting,
         pendingAspectRatio: this.pendingAspectRatio,
-        captionEditing: this.captionEditing,
+        captionEditing: this.captions.editing,
         layerSheet: this.layerSheet,
         translationSubmitting: this.bilingual.translationSubmitting,
         captionJob: this.bilingual.captionJob,
@@ -438,7 +447,7 @@ export class TextVideoEditorController extends ViewStore<TextVideoEditorState> {
 
   async undoRedoTextVideoEdit(redo: boolean): Promise<void> {
     this.trimming.cancelTextLayerDrag();
-    await this.playback.pauseEditorVoiceover();
+    await quietly(this.pageRun.wait(this.playback.pauseEditorVoiceover()));
     const doc = this.doc;
     if (this.closed || !doc) return;
     const label = redo ? doc.redoTextVideoEdit() : doc.undoTextVideoEdit();
@@ -446,7 +455,7 @@ export class TextVideoEditorController extends ViewStore<TextVideoEditorState> {
     this.selectedCaptionId = null;
     this.selectedTextLayerId = null;
     this.rebuild();
-    await this.seekEditorPreview(doc.playhead);
+    await quietly(this.pageRun.wait(this.seekEditorPreview(doc.playhead)));
     if (this.closed) return;
     this.showTextVideoEditorNotice(`${redo ? '已恢复' : '已撤销'}：${label}`);
   }
@@ -484,7 +493,7 @@ export class TextVideoEditorController extends ViewStore<TextVideoEditorState> {
   }
 
   get panelOpen(): boolean {
-    return this.captionEditing !== null || this.layerSheet !== null;
+    return this.captions.editing !== null || this.layerSheet !== null;
   }
 
   toggleCaptionsVisible(): void {
@@ -499,7 +508,7 @@ export class TextVideoEditorController extends ViewStore<TextVideoEditorState> {
   /** Opens the text-layer sheet for a new 3 s layer at the playhead. */
   async addTextLayer(): Promise<void> {
     if (!this.doc?.canEdit) return;
-    await this.playback.pauseEditorVoiceover();
+    await quietly(this.pageRun.wait(this.playback.pauseEditorVoiceover()));
     const doc = this.doc;
     if (this.closed || !doc) return;
     const start = doc.playhead;
@@ -565,17 +574,9 @@ export class TextVideoEditorController extends ViewStore<TextVideoEditorState> {
       else this.layerSheetEditor.commitTextLayerSheet();
       return false;
     }
-    const editing = this.captionEditing;
-    if (editing !== null) {
-      if (keyboard?.shown()) {
-        keyboard.dismiss();
-        return false;
-      }
-      const error = this.applyCaptionEdit(editing.draftText);
-      if (error !== null && this.captionEditing !== null) {
-        this.captionEditing = { ...this.captionEditing, error };
-        this.rebuild();
-      }
+    if (this.captions.editing !== null) {
+      if (keyboard?.shown()) keyboard.dismiss();
+      else this.captions.confirmOnBack();
       return false;
     }
     if (this.fullscreen) {
@@ -588,14 +589,15 @@ export class TextVideoEditorController extends ViewStore<TextVideoEditorState> {
       return false;
     }
     if (this.playback.pendingSpeed !== null) {
-      await this.playback.cancelSpeedSheet();
+      await quietly(this.pageRun.wait(this.playback.cancelSpeedSheet()));
       return false;
     }
     if (this.selectedCaptionId !== null || this.selectedTextLayerId !== null) {
       this.clearSelection();
       return false;
     }
-    return (await this.leaving.confirmLeaveEditor()) && !this.closed;
+    const leave = await quietly(this.pageRun.wait(this.leaving.confirmLeaveEditor()));
+    return leave === true && !this.closed;
   }
 
   // The timeline's caption actions and scrubbing.
@@ -605,39 +607,17 @@ export class TextVideoEditorController extends ViewStore<TextVideoEditorState> {
   }
 
   async selectTimelineCaption(caption: TextVideoSubtitle): Promise<void> {
-    await this.playback.pauseEditorVoiceover();
+    await quietly(this.pageRun.wait(this.playback.pauseEditorVoiceover()));
     const doc = this.doc;
     if (this.closed || !doc || doc.saving) return;
     const t = doc.playhead;
     if (t < caption.startSeconds || t >= caption.endSeconds) {
-      await this.seekEditorPreview(clampPlayheadToCaption(t, caption));
+      await quietly(this.pageRun.wait(this.seekEditorPreview(clampPlayheadToCaption(t, caption))));
     } else {
       this.selectedTextLayerId = null;
     }
     if (this.closed) return;
     this.selectedCaptionId = caption.id;
-    this.rebuild();
-  }
-
-  async openCaptionEditor(
-    caption: TextVideoSubtitle,
-    keepInside = false,
-    selectCaption = false,
-    splitMode = false,
-  ): Promise<void> {
-    await this.playback.pauseEditorVoiceover();
-    const doc = this.doc;
-    if (this.closed || !doc || doc.saving) return;
-    const t = doc.playhead;
-    if (!keepInside) doc.seekTextVideoPlayhead(caption.startSeconds);
-    else if (t < caption.startSeconds || t >= caption.endSeconds) {
-      doc.seekTextVideoPlayhead(clampPlayheadToCaption(t, caption));
-    }
-    if (selectCaption) {
-      this.selectedCaptionId = caption.id;
-      this.selectedTextLayerId = null;
-    }
-    this.captionEditing = { caption, draftText: doc.currentCaptionText(caption), splitMode, error: null };
     this.rebuild();
   }
 
@@ -667,79 +647,10 @@ export class TextVideoEditorController extends ViewStore<TextVideoEditorState> {
     return !this.timelineLocked;
   }
 
-  // The caption panel.
-
-  /** Sets the panel's draft as the user types. */
-  setCaptionDraft(text: string): void {
-    if (this.closed || !this.captionEditing) return;
-    // Typing clears a refusal the system back left, as it clears the panel's own.
-    this.captionEditing = { ...this.captionEditing, draftText: text, error: null };
-    this.rebuild();
-  }
-
-  /** Puts the panel on the caption now under the playhead, in split mode, after a split or a merge. */
-  private reopenOnCaptionAtPlayhead(): void {
-    const doc = this.doc;
-    const at = doc?.captionAtPlayhead;
-    if (this.closed || !doc || !at) return;
-    this.captionEditing = {
-      caption: at,
-      draftText: doc.currentCaptionText(at),
-      splitMode: true,
-      error: null,
-    };
-    this.selectedCaptionId = at.id;
-    this.rebuild();
-  }
-
-  async splitEditedCaption(text: string, cursorOffset: number): Promise<string | null> {
-    const editing = this.captionEditing;
-    const doc = this.doc;
-    if (!editing || !doc) return CAPTION_NOT_EDITABLE_TEXT;
-    const error = doc.splitCaption(editing.caption, text, cursorOffset);
-    if (error !== null) return error;
-    await this.seekEditorPreview(doc.playhead);
-    this.reopenOnCaptionAtPlayhead();
-    return null;
-  }
-
-  mergeEditedCaption(upward: boolean, text: string): string | null {
-    const editing = this.captionEditing;
-    const doc = this.doc;
-    if (!editing || !doc) return CAPTION_NOT_EDITABLE_TEXT;
-    const error = doc.mergeCaption(editing.caption, text, upward);
-    if (error !== null) return error;
-    this.reopenOnCaptionAtPlayhead();
-    return null;
-  }
-
-  /** Confirms the panel: a text replaces the caption's, an empty one deletes the caption. */
-  applyCaptionEdit(text: string): string | null {
-    const editing = this.captionEditing;
-    const doc = this.doc;
-    if (!editing || !doc) return CAPTION_NOT_EDITABLE_TEXT;
-    if (text !== '') {
-      const error = doc.editCaptionText(editing.caption, text);
-      if (error === null) this.cancelCaptionEditing();
-      return error;
-    }
-    if (!doc.deleteCaption(editing.caption)) return CAPTION_NOT_EDITABLE_TEXT;
-    this.selectedCaptionId = null;
-    this.cancelCaptionEditing();
-    return null;
-  }
-
-  /** Closes the panel; the caption stays selected. */
-  cancelCaptionEditing(): void {
-    if (this.closed) return;
-    this.captionEditing = null;
-    this.rebuild();
-  }
-
   async deleteSelectedCaption(): Promise<void> {
     const selected = this.selectedCaption;
     if (!selected) return;
-    await this.playback.pauseEditorVoiceover();
+    await quietly(this.pageRun.wait(this.playback.pauseEditorVoiceover()));
     if (this.closed || this.selectedCaptionId !== selected.id) return;
     if (!this.doc?.deleteCaption(selected)) return;
     this.selectedCaptionId = null;
@@ -751,7 +662,7 @@ export class TextVideoEditorController extends ViewStore<TextVideoEditorState> {
   async openAspectRatioSheet(): Promise<void> {
     const doc = this.doc;
     if (!doc?.project || doc.saving) return;
-    await this.playback.pauseEditorVoiceover();
+    await quietly(this.pageRun.wait(this.playback.pauseEditorVoiceover()));
     if (this.closed) return;
     this.pendingAspectRatio = doc.aspectRatio;
     this.rebuild();
@@ -803,7 +714,7 @@ export class TextVideoEditorController extends ViewStore<TextVideoEditorState> {
     if (!keepLayerSelection) this.selectedTextLayerId = null;
     doc.seekTextVideoPlayhead(seconds);
     this.rebuild();
-    await this.playback.seekPlayer(seconds);
+    await quietly(this.pageRun.wait(this.playback.seekPlayer(seconds)));
   }
 
   get previewClockText(): string {
@@ -838,6 +749,7 @@ export class TextVideoEditorController extends ViewStore<TextVideoEditorState> {
   /** The page closes: timers, gestures, lifecycle events, the document and the player all go. */
   disposeTextVideoEditor(): void {
     if (this.closed) return;
+    this.pageRun.end();
     this.bilingual.end();
     this.trimming.end();
     this.cancelFollow?.();

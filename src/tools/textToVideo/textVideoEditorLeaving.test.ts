@@ -94,8 +94,8 @@ describe('the back action', () => {
   it('in the caption panel hides the keyboard only; a second back applies the edit', async () => {
     const { page, doc, leaving } = await openTestEditor();
     const first = doc.visibleCaptions[0];
-    await page.openCaptionEditor(first);
-    page.setCaptionDraft('改过的第一句');
+    await page.captions.openCaptionEditor(first);
+    page.captions.setCaptionDraft('改过的第一句');
     leaving.keyboardShown = true;
     await page.handleEditorBack();
     expect(leaving.dismissedKeyboard).toHaveLength(1);

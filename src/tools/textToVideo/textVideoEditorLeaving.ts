@@ -1,4 +1,3 @@
-import type { EditorQuestion } from './textVideoEditorController';
 import type { TextVideoEditorDocument } from './textVideoEditorDocument';
 import type { EditorPreviewPlayback } from './textVideoEditorPlayback';
 import type { TextVideoExportApi } from './textVideoExportApi';
@@ -8,6 +7,14 @@ const EDITOR_TOAST_MS = 4000;
 const DRAFT_SAVED_TOAST = '工程草稿已保存';
 const EXPORT_REFUSED_TOAST = '请重新加载并保存当前工程后导出';
 const UNSAVED_LEAVE_FALLBACK_TEXT = '保存失败，当前修改仍保留。';
+
+/** A question with a yes and a no; dismissing it answers no. */
+export interface EditorQuestion {
+  readonly title: string;
+  readonly message: string;
+  readonly cancelLabel: string;
+  readonly confirmLabel: string;
+}
 
 export type EditorLeaveChoice = 'stay' | 'discard' | 'save';
 

@@ -129,6 +129,25 @@ describe('pausing, resetting and the background', () => {
     expect(page.getSnapshot().playing).toBe(true);
   });
 
+  it('a second play while the first still loads starts nothing, and closing releases the one player', async () => {
+    const { page, calls, players } = await openEditor(projectFixture(), { init: 'hang' });
+    const urls: ReturnType<typeof deferred<string>>[] = [];
+    calls.narration = () => {
+      const url = deferred<string>();
+      urls.push(url);
+      return url.promise;
+    };
+    const first = page.toggleEditorPreviewPlayback();
+    const second = page.toggleEditorPreviewPlayback();
+    for (const url of urls) url.resolve(NARRATION);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(urls).toHaveLength(1);
+    expect(players.created).toHaveLength(1);
+    page.dispose();
+    await Promise.all([first, second]);
+    expect(players.created.every((player) => player.disposed)).toBe(true);
+  });
+
   it('keeps the player over a pause and reuses it on the next play', async () => {
     const { page, players, narrationCalls } = await openEditor();
     await page.toggleEditorPreviewPlayback();

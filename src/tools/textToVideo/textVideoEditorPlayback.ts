@@ -149,7 +149,9 @@ export class EditorPreviewPlayback {
     this.host.cancelTextLayerDrag();
     this.restartTimer.cancel();
     const doc = this.host.document();
-    if (!doc?.project || doc.loading || doc.saving || !this.host.isForeground()) return;
+    // A play still loading owns the one player: a second tap must not fetch and make another, which
+    // nothing would hold and so nothing would release.
+    if (!doc?.project || this.loadingValue || doc.loading || doc.saving || !this.host.isForeground()) return;
     if (this.playingValue) {
       await this.pauseEditorVoiceover();
       return;

@@ -49,7 +49,7 @@ describe('tapping a caption on the timeline', () => {
   it('opens the caption editor at the caption’s start, or keeps the playhead inside it', async () => {
     const { page, doc } = await openTestEditor({ project: gapped() });
     doc.seekTextVideoPlayhead(2.5);
-    await page.openCaptionEditor(doc.currentCaptions[0]);
+    await page.captions.openCaptionEditor(doc.currentCaptions[0]);
     expect(doc.playhead).toBe(1);
     expect(page.getSnapshot().captionEditing).toMatchObject({
       draftText: '第一句',
@@ -57,7 +57,7 @@ describe('tapping a caption on the timeline', () => {
       error: null,
     });
     doc.seekTextVideoPlayhead(2.5);
-    await page.openCaptionEditor(doc.currentCaptions[0], true, true, true);
+    await page.captions.openCaptionEditor(doc.currentCaptions[0], true, true, true);
     expect(doc.playhead).toBe(2.5);
     expect(page.getSnapshot()).toMatchObject({ selectedCaptionId: 'a', captionEditing: { splitMode: true } });
   });
@@ -101,7 +101,7 @@ describe('scrubbing', () => {
     page.handleTimelineScroll({ kind: 'start', byUser: false });
     page.handleTimelineScroll({ kind: 'update', offset: 120 });
     expect(doc.playhead).toBe(0);
-    await page.openCaptionEditor(doc.currentCaptions[0]);
+    await page.captions.openCaptionEditor(doc.currentCaptions[0]);
     expect(page.timelineScrollable).toBe(false);
     page.handleTimelineScroll({ kind: 'start', byUser: true });
     expect(page.getSnapshot().timelineUserScrolling).toBe(false);

@@ -99,11 +99,11 @@ describe('trimming a layer on the timeline', () => {
   it('offers no drag while a caption is edited or the text-layer sheet is open', async () => {
     const { page, doc } = await openEditor();
     expect(page.trimming.trimAllowed).toBe(true);
-    await page.openCaptionEditor(doc.visibleCaptions[0], true);
+    await page.captions.openCaptionEditor(doc.visibleCaptions[0], true);
     expect(page.trimming.trimAllowed).toBe(false);
     page.trimming.startTextLayerTrim('a', false, 100);
     expect(page.getSnapshot().trim).toBeNull();
-    page.cancelCaptionEditing();
+    page.captions.cancelCaptionEditing();
     await page.addTextLayer();
     expect(page.trimming.trimAllowed).toBe(false);
   });

@@ -5,6 +5,7 @@ import { StateError } from '@/core/stateErrors';
 import type { Clock } from '@/platform/clock';
 import type { SecureRandom } from '@/platform/random';
 import type { SecureStore } from '@/platform/secureStore';
+import { isRunEnded, TaskRun } from '@/shared/state/taskRun';
 import { ViewStore } from '@/shared/state/viewStore';
 
 import { RECORD_KEY_PREFIX } from './textVideoCompositionController';
@@ -97,6 +98,8 @@ function hexOf(bytes: Uint8Array): string {
  * continued under the same key or retired, never sent anew.
  */
 export class TextVideoExportController extends ViewStore<TextVideoExportState> {
+  /** The page's own run: opened with the page, ended when it closes. */
+  private readonly pageRun = new TaskRun<object>({});
   private ownerKey: string | null = null;
   private storedText: string | null = null;
   private record: JsonMap | null = null;
@@ -146,14 +149,15 @@ export class TextVideoExportController extends ViewStore<TextVideoExportState> {
     });
     let heldKey: string | null = null;
     try {
-      await this.checkExportOwner();
+      await this.pageRun.wait(this.checkExportOwner());
       heldKey = this.storageKey();
       const previous = recordKeyHolders.get(heldKey);
       recordKeyHolders.set(heldKey, completion);
-      if (previous) await previous;
-      await this.checkExportOwner();
-      if (!this.isDisposed) await operation();
+      if (previous) await this.pageRun.wait(previous);
+      await this.pageRun.wait(this.checkExportOwner());
+      if (!this.isDisposed) await this.pageRun.wait(operation());
     } catch (error) {
+      if (isRunEnded(error)) return;
       if (error instanceof ExportAccountChangedError) this.blockExportController();
       this.message =
         isMobileApiException(error) || error instanceof StateError ? error.message : UNKNOWN_OUTCOME_TEXT;
@@ -168,7 +172,7 @@ export class TextVideoExportController extends ViewStore<TextVideoExportState> {
   async checkExportOwner(): Promise<string> {
     let key: string;
     try {
-      key = await this.deps.api.exportOwnerKey();
+      key = await this.pageRun.wait(this.deps.api.exportOwnerKey());
     } catch (error) {
       if (error instanceof ExportAccountChangedError) this.blockExportController();
       throw error;
@@ -199,21 +203,21 @@ export class TextVideoExportController extends ViewStore<TextVideoExportState> {
 
   async saveExportRecord(): Promise<void> {
     const key = this.storageKey();
-    const current = await readSecureValue(this.deps.secureStore, key);
+    const current = await this.pageRun.wait(readSecureValue(this.deps.secureStore, key));
     if (current !== this.storedText) throw new StateError(RECORD_REWRITTEN_TEXT);
-    await this.checkExportOwner();
+    await this.pageRun.wait(this.checkExportOwner());
     const record = this.requireRecord();
     const text = JSON.stringify(record);
-    await this.deps.secureStore.write(key, text);
+    await this.pageRun.wait(this.deps.secureStore.write(key, text));
     this.storedText = text;
   }
 
   async deleteExportRecord(): Promise<void> {
     const key = this.storageKey();
-    const current = await readSecureValue(this.deps.secureStore, key);
+    const current = await this.pageRun.wait(readSecureValue(this.deps.secureStore, key));
     if (current !== this.storedText) throw new StateError(RECORD_CHANGED_BEFORE_DELETE_TEXT);
-    await this.checkExportOwner();
-    await this.deps.secureStore.delete(key);
+    await this.pageRun.wait(this.checkExportOwner());
+    await this.pageRun.wait(this.deps.secureStore.delete(key));
     this.record = null;
     this.storedText = null;
     this.notify();
@@ -222,17 +226,17 @@ export class TextVideoExportController extends ViewStore<TextVideoExportState> {
   async loadExportRecord(): Promise<void> {
     const history = this.deps.historyTaskId;
     if (history !== null && !EXPORT_TASK_ID.test(history)) throw new StateError(INVALID_EXPORT_ID_TEXT);
-    const owner = await this.checkExportOwner();
-    const stored = await readSecureValue(this.deps.secureStore, this.storageKey());
-    await this.checkExportOwner();
+    const owner = await this.pageRun.wait(this.checkExportOwner());
+    const stored = await this.pageRun.wait(readSecureValue(this.deps.secureStore, this.storageKey()));
+    await this.pageRun.wait(this.checkExportOwner());
     this.storedText = stored;
     if (stored === null) {
       this.record = null;
       if (history === null) return;
       this.record = { version: 1, owner, key: `${HISTORY_KEY_PREFIX}${history}`, taskId: history };
       this.notify();
-      await this.saveExportRecord();
-      await this.refreshExportTask();
+      await this.pageRun.wait(this.saveExportRecord());
+      await this.pageRun.wait(this.refreshExportTask());
       return;
     }
     const record = this.decodeRecord(stored, owner);
@@ -246,8 +250,8 @@ export class TextVideoExportController extends ViewStore<TextVideoExportState> {
     }
     this.record = record;
     this.notify();
-    if (this.pendingRequest) await this.queryPendingExportRequest();
-    else await this.refreshExportTask();
+    if (this.pendingRequest) await this.pageRun.wait(this.queryPendingExportRequest());
+    else await this.pageRun.wait(this.refreshExportTask());
   }
 
   private decodeRecord(stored: string, owner: string): JsonMap {
@@ -271,46 +275,46 @@ export class TextVideoExportController extends ViewStore<TextVideoExportState> {
   async startTextVideoExport(source: TextVideoExportSource): Promise<void> {
     checkExportSource(source);
     if (source.projectId !== this.deps.projectId) throw new StateError(WRONG_PROJECT_TEXT);
-    const stored = await readSecureValue(this.deps.secureStore, this.storageKey());
+    const stored = await this.pageRun.wait(readSecureValue(this.deps.secureStore, this.storageKey()));
     if (this.deps.historyTaskId !== null || this.record !== null || stored !== null) {
       throw new StateError(PENDING_EXPORT_FIRST_TEXT);
     }
-    const reason = await this.deps.api.fetchTextVideoExportConfig();
-    const owner = await this.checkExportOwner();
+    const reason = await this.pageRun.wait(this.deps.api.fetchTextVideoExportConfig());
+    const owner = await this.pageRun.wait(this.checkExportOwner());
     if (reason !== null) throw new StateError(reason);
     this.record = { version: 1, owner, body: exportSourceToJson(source), key: this.newIdempotencyKey() };
     this.notify();
-    await this.saveExportRecord();
-    await this.submitPendingExport();
+    await this.pageRun.wait(this.saveExportRecord());
+    await this.pageRun.wait(this.submitPendingExport());
   }
 
   /** Sends the recorded creation under its own key; a failure leaves it a pending request. */
   async submitPendingExport(): Promise<void> {
-    await this.saveExportRecord();
-    await this.checkExportOwner();
+    await this.pageRun.wait(this.saveExportRecord());
+    await this.pageRun.wait(this.checkExportOwner());
     const record = this.requireRecord();
-    const taskId = await this.deps.api.submitTextVideoExport(
+    const taskId = await this.pageRun.wait(this.deps.api.submitTextVideoExport(
       parseStoredExportSource(record.body),
       record.key as string,
-    );
-    await this.attachExportTask(taskId);
+    ));
+    await this.pageRun.wait(this.attachExportTask(taskId));
   }
 
   async attachExportTask(taskId: string): Promise<void> {
     if (!EXPORT_TASK_ID.test(taskId)) throw new StateError(EXPORT_TASK_IDENTITY_TEXT);
-    await this.checkExportOwner();
+    await this.pageRun.wait(this.checkExportOwner());
     this.record = { ...this.requireRecord(), taskId };
     this.notify();
-    await this.saveExportRecord();
-    if (!this.isDisposed) await this.refreshExportTask();
+    await this.pageRun.wait(this.saveExportRecord());
+    if (!this.isDisposed) await this.pageRun.wait(this.refreshExportTask());
   }
 
   async refreshExportTask(): Promise<void> {
     const record = this.record;
     const taskId = record?.taskId;
     if (record === null || typeof taskId !== 'string') return;
-    const status = await this.deps.api.fetchExportTask(taskId);
-    await this.checkExportOwner();
+    const status = await this.pageRun.wait(this.deps.api.fetchExportTask(taskId));
+    await this.pageRun.wait(this.checkExportOwner());
     const { projectId } = this.deps;
     const body = record.body;
     const expectedRevision = isJsonMap(body) ? body.expectedRevision : undefined;
@@ -326,53 +330,54 @@ export class TextVideoExportController extends ViewStore<TextVideoExportState> {
 
   async queryPendingExportRequest(): Promise<void> {
     const record = this.requireRecord();
-    const state = await this.deps.api.queryTextVideoExportRequest(
+    const state = await this.pageRun.wait(this.deps.api.queryTextVideoExportRequest(
       parseStoredExportSource(record.body),
       record.key as string,
-    );
-    await this.checkExportOwner();
-    if (state.taskId !== null) await this.attachExportTask(state.taskId);
-    else if (state.retired) await this.deleteExportRecord();
+    ));
+    await this.pageRun.wait(this.checkExportOwner());
+    if (state.taskId !== null) await this.pageRun.wait(this.attachExportTask(state.taskId));
+    else if (state.retired) await this.pageRun.wait(this.deleteExportRecord());
     else this.message = NOT_FOUND_YET_TEXT;
   }
 
   /** "继续原提交": asks the service first, and sends the same key again only when nothing came of it. */
   async continuePendingExportRequest(): Promise<void> {
     if (!this.pendingRequest) throw new StateError(NO_PENDING_SUBMISSION_TEXT);
-    await this.queryPendingExportRequest();
+    await this.pageRun.wait(this.queryPendingExportRequest());
     if (!this.pendingRequest) return;
     this.message = null;
-    await this.submitPendingExport();
+    await this.pageRun.wait(this.submitPendingExport());
   }
 
   /** "关闭原请求": retires the request; a task the service had made already is shown instead. */
   async closePendingExportRequest(): Promise<void> {
     if (!this.pendingRequest) throw new StateError(ONLY_PENDING_CLOSABLE_TEXT);
     const record = this.requireRecord();
-    const state = await this.deps.api.retireTextVideoExportRequest(
+    const state = await this.pageRun.wait(this.deps.api.retireTextVideoExportRequest(
       parseStoredExportSource(record.body),
       record.key as string,
-    );
-    await this.checkExportOwner();
-    if (state.taskId !== null) await this.attachExportTask(state.taskId);
-    else if (state.retired) await this.deleteExportRecord();
+    ));
+    await this.pageRun.wait(this.checkExportOwner());
+    if (state.taskId !== null) await this.pageRun.wait(this.attachExportTask(state.taskId));
+    else if (state.retired) await this.pageRun.wait(this.deleteExportRecord());
     else throw new StateError(CLOSE_UNCONFIRMED_TEXT);
   }
 
   async queryOrRefreshExport(): Promise<void> {
-    if (this.pendingRequest) await this.queryPendingExportRequest();
-    else await this.refreshExportTask();
+    if (this.pendingRequest) await this.pageRun.wait(this.queryPendingExportRequest());
+    else await this.pageRun.wait(this.refreshExportTask());
   }
 
   /** Forgets a finished export, so that the same revision can be exported again. */
   async clearFinishedExport(): Promise<void> {
     if (this.deps.historyTaskId !== null || !this.terminal) throw new StateError(RESTORE_FIRST_TEXT);
-    await this.deleteExportRecord();
+    await this.pageRun.wait(this.deleteExportRecord());
     this.task = null;
     this.notify();
   }
 
   dispose(): void {
+    this.pageRun.end();
     if (this.isDisposed) return;
     this.isDisposed = true;
     this.releaseViews();

@@ -170,10 +170,8 @@ describe('polling', () => {
 });
 
 describe('play and save', () => {
-  it.each([
-    ['play', (p: TextVideoExportPageController) => p.play()],
-    ['save', (p: TextVideoExportPageController) => p.save()],
-  ])('leaving the foreground during %s drops the film, deletes it and shows nothing', async (_name, run) => {
+  /** Starts `run` with its download held, lets the app leave, then lets the download finish. */
+  async function leaveDuring(run: (p: TextVideoExportPageController) => Promise<void>) {
     scripted.task = SUCCEEDED;
     const p = page({ source: null, historyTaskId: EXPORT_ID });
     await settle();
@@ -191,11 +189,30 @@ describe('play and save', () => {
     world.lifecycle.report('paused');
     (finish as unknown as () => void)();
     await running;
+    return p;
+  }
+
+  it('leaving the foreground during play drops the film, deletes it and shows nothing', async () => {
+    const p = await leaveDuring((page) => page.play());
     expect(p.getSnapshot()).toMatchObject({ mediaBusy: false, player: null, mediaMessage: null });
     expect(world.toasts).toEqual([]);
-    expect(world.saved).toEqual([]);
     expect(world.players.created).toHaveLength(0);
     expect(tempEntries()).toEqual([]);
+    p.dispose();
+  });
+
+  it.each([
+    ['tells it once the app is back', false, [`已保存到相册：${INFO.fileName}`]],
+    ['tells nothing once the page has closed', true, []],
+  ])('a save the app leaves mid-way still reaches the gallery and %s', async (_, closes, told) => {
+    const p = await leaveDuring((page) => page.save());
+    expect(world.saved).toEqual([INFO.fileName]);
+    expect(world.toasts).toEqual([]);
+    expect(p.getSnapshot()).toMatchObject({ mediaBusy: false, mediaMessage: null });
+    expect(tempEntries()).toEqual([]);
+    if (closes) p.dispose();
+    world.lifecycle.report('resumed');
+    expect(world.toasts).toEqual(told);
     p.dispose();
   });
 

@@ -6,10 +6,11 @@ import type { AppLifecycle } from '@/platform/appLifecycle';
 import type { FileStore } from '@/platform/fileStore';
 import { localVideoFile, type VideoPlayer, type VideoPlayers } from '@/platform/videoPlayer';
 import type { RouteVisibility } from '@/shared/lifecycle/routeVisibility';
-import type { TaskRun } from '@/shared/state/taskRun';
+import { isRunEnded, quietly, type TaskRun } from '@/shared/state/taskRun';
+import { ViewStore } from '@/shared/state/viewStore';
 
 import {
-  AccountScopedTaskPage,
+  AccountScopedTaskScope,
   failureTextForm,
   type TaskPageRunFields,
   type TextVideoTaskSession,
@@ -88,32 +89,40 @@ function isPlayableResult(task: ExportTaskStatus | null): task is ExportTaskStat
  * polls it every 4 s in the foreground, and plays or saves the finished film. A token refresh of the same
  * account keeps the page; only another signed-in identity starts it over, blocked.
  */
-export class TextVideoExportPageController extends AccountScopedTaskPage<
-  TextVideoExportController,
-  TextVideoExportPageState,
-  ExportRunFields
-> {
+export class TextVideoExportPageController extends ViewStore<TextVideoExportPageState> {
+  /** The account scope: the task controller, its runs and the app's foreground. */
+  private readonly scope: AccountScopedTaskScope<TextVideoExportController, ExportRunFields>;
   private exportStarting = false;
 
   constructor(private readonly deps: TextVideoExportPageDeps) {
-    super(deps, (controller) =>
-      pageStateOf(controller, { mediaBusy: false, exportStarting: false, mediaMessage: null }, null, deps),
-    );
+    const controller = deps.makeController();
+    super(pageStateOf(controller, { mediaBusy: false, exportStarting: false, mediaMessage: null }, null, deps),);
+    this.scope = new AccountScopedTaskScope(deps, controller, this);
+  }
+
+  start(): void {
+    this.scope.start();
+  }
+
+  dispose(): void {
+    if (this.scope.closed) return;
+    this.scope.dispose();
+    this.releaseViews();
   }
 
   get exportController(): TextVideoExportController {
-    return this.controller;
+    return this.scope.controller;
   }
 
-  protected newRunFields(): ExportRunFields {
+  newRunFields(): ExportRunFields {
     return { player: null, media: null, mediaBusy: false, mediaMessage: null };
   }
 
   private get mediaBusy(): boolean {
-    return this.taskSlot.fields?.mediaBusy ?? false;
+    return this.scope.taskSlot.fields?.mediaBusy ?? false;
   }
 
-  protected begin(
+  begin(
     controller: TextVideoExportController,
     firstStart: boolean,
     run: TaskRun<ExportRunFields>,
@@ -131,44 +140,48 @@ export class TextVideoExportPageController extends AccountScopedTaskPage<
     run: TaskRun<ExportRunFields>,
     firstStart: boolean,
   ): Promise<void> {
-    await controller.runExportOperation(() => controller.loadExportRecord());
+    await quietly(this.scope.pageRun.wait(controller.runExportOperation(() => controller.loadExportRecord())));
     const { source } = this.deps;
     const state = controller.getSnapshot();
     const proceed =
-      this.isCurrentRun(controller, run) &&
+      this.scope.isCurrentRun(controller, run) &&
       firstStart &&
       state.message === null &&
       !state.blocked &&
       state.record === null &&
       source !== null;
-    if (proceed) await controller.runExportOperation(() => controller.startTextVideoExport(source));
+    if (proceed) await quietly(this.scope.pageRun.wait(controller.runExportOperation(() => controller.startTextVideoExport(source))));
   }
 
-  protected releaseRun(fields: ExportRunFields): void {
+  releaseRun(fields: ExportRunFields): void {
     void this.releaseFilm(fields);
   }
 
   /** The player goes within 5 s at most, and the film's temporary files with it. */
-  private async releaseFilm(fields: ExportRunFields): Promise<void> {
+  private releaseFilm(fields: ExportRunFields): Promise<void> {
     const { player, media } = fields;
     fields.player = null;
     fields.media = null;
-    await Promise.all([disposeWithin(player), this.deleteMedia(media)]);
+    return Promise.all([disposeWithin(player), this.deleteMedia(media)]).then(() => undefined);
   }
 
-  private async deleteMedia(media: ExportMediaFile | null): Promise<void> {
-    if (media) await deleteTempFileIfExists(this.deps.files, media.tempDownload).catch(() => undefined);
+  private deleteMedia(media: ExportMediaFile | null): Promise<void> {
+    if (!media) return Promise.resolve();
+    return deleteTempFileIfExists(this.deps.files, media.tempDownload).then(
+      () => undefined,
+      () => undefined,
+    );
   }
 
   scheduleExportPoll(): void {
-    this.pollTimer.cancel();
-    const controller = this.controller;
-    if (!this.active || this.closed || controller.getSnapshot().blocked || controller.terminal) return;
-    this.pollTimer.every(EXPORT_POLL_INTERVAL_MS, () => this.pollTick());
+    this.scope.pollTimer.cancel();
+    const controller = this.scope.controller;
+    if (!this.scope.active || this.scope.closed || controller.getSnapshot().blocked || controller.terminal) return;
+    this.scope.pollTimer.every(EXPORT_POLL_INTERVAL_MS, () => this.pollTick());
   }
 
   private pollTick(): void {
-    const controller = this.controller;
+    const controller = this.scope.controller;
     const { blocked, busy, task } = controller.getSnapshot();
     if (blocked || busy || this.mediaBusy || task === null) return;
     if (!isTerminalExport(task) && !exportNeedsRecovery(task)) {
@@ -179,22 +192,23 @@ export class TextVideoExportPageController extends AccountScopedTaskPage<
     void controller.checkExportOwner().catch(() => undefined);
   }
 
-  protected onControllerChange(controller: TextVideoExportController): void {
-    if (this.closed || controller !== this.controller) return;
+  onControllerChange(controller: TextVideoExportController): void {
+    if (this.scope.closed || controller !== this.scope.controller) return;
     if (controller.getSnapshot().blocked) {
-      this.endActions();
-      this.pollTimer.cancel();
-      const fields = this.taskSlot.fields;
+      this.scope.endActions();
+      this.scope.saveSlot.end();
+      this.scope.pollTimer.cancel();
+      const fields = this.scope.taskSlot.fields;
       if (fields) this.releaseRun(fields);
     } else if (controller.terminal) {
-      this.pollTimer.cancel();
+      this.scope.pollTimer.cancel();
     }
     this.rebuild();
   }
 
-  protected onResumed(): void {
+  onResumed(): void {
     this.scheduleExportPoll();
-    const controller = this.controller;
+    const controller = this.scope.controller;
     const { record } = controller.getSnapshot();
     if (record !== null && !controller.terminal) {
       void controller.runExportOperation(() => controller.queryOrRefreshExport());
@@ -202,29 +216,29 @@ export class TextVideoExportPageController extends AccountScopedTaskPage<
   }
 
   private get actionsEnabled(): boolean {
-    const { busy, blocked } = this.controller.getSnapshot();
+    const { busy, blocked } = this.scope.controller.getSnapshot();
     return !busy && !blocked && !this.mediaBusy;
   }
 
   /** "导出当前保存版本" / "重新导出当前保存版本". */
   async exportSavedVersion(): Promise<void> {
-    const controller = this.controller;
+    const controller = this.scope.controller;
     const { source } = this.deps;
     const { busy, blocked } = controller.getSnapshot();
-    const run = this.taskSlot.current;
-    if (this.exportStarting || source === null || busy || blocked || this.closed || !run) return;
+    const run = this.scope.taskSlot.current;
+    if (this.exportStarting || source === null || busy || blocked || this.scope.closed || !run) return;
     this.exportStarting = true;
     this.rebuild();
     try {
-      if (controller.terminal) await controller.runExportOperation(() => controller.clearFinishedExport());
-      if (this.isCurrentRun(controller, run) && controller.getSnapshot().record === null) {
+      if (controller.terminal) await quietly(this.scope.pageRun.wait(controller.runExportOperation(() => controller.clearFinishedExport())));
+      if (this.scope.isCurrentRun(controller, run) && controller.getSnapshot().record === null) {
         // A new export is a new run: the former film, its file and its message go with the old one.
-        this.startTaskRun();
-        await controller.runExportOperation(() => controller.startTextVideoExport(source));
+        this.scope.startTaskRun();
+        await quietly(this.scope.pageRun.wait(controller.runExportOperation(() => controller.startTextVideoExport(source))));
         this.scheduleExportPoll();
       }
     } finally {
-      if (!this.closed) {
+      if (!this.scope.closed) {
         this.exportStarting = false;
         this.rebuild();
       }
@@ -232,26 +246,26 @@ export class TextVideoExportPageController extends AccountScopedTaskPage<
   }
 
   refreshTask(): void {
-    const controller = this.controller;
+    const controller = this.scope.controller;
     void controller.runExportOperation(() => controller.refreshExportTask());
   }
 
   queryOrRefresh(): void {
-    const controller = this.controller;
+    const controller = this.scope.controller;
     void controller.runExportOperation(() => controller.queryOrRefreshExport());
   }
 
   continuePending(): void {
-    const controller = this.controller;
+    const controller = this.scope.controller;
     void controller.runExportOperation(() => controller.continuePendingExportRequest());
   }
 
   async closePending(): Promise<void> {
-    const controller = this.controller;
-    const run = this.taskSlot.current;
-    const yes = await this.deps.confirmClosePending();
-    if (yes && run && this.isCurrentRun(controller, run)) {
-      await controller.runExportOperation(() => controller.closePendingExportRequest());
+    const controller = this.scope.controller;
+    const run = this.scope.taskSlot.current;
+    const yes = await quietly(this.scope.pageRun.wait(this.deps.confirmClosePending()));
+    if (yes && run && this.scope.isCurrentRun(controller, run)) {
+      await quietly(this.scope.pageRun.wait(controller.runExportOperation(() => controller.closePendingExportRequest())));
     }
   }
 
@@ -266,33 +280,35 @@ export class TextVideoExportPageController extends AccountScopedTaskPage<
   }
 
   private async runMediaAction(save: boolean): Promise<void> {
-    const controller = this.controller;
+    const controller = this.scope.controller;
     const { session, api } = this.deps;
     const task = controller.getSnapshot().task;
     const token = session.currentAccessToken();
     const canStart =
-      !this.closed &&
+      !this.scope.closed &&
       this.actionsEnabled &&
       isPlayableResult(task) &&
-      this.active &&
+      this.scope.active &&
       this.deps.route.isCurrent() &&
       !!token;
-    const run = this.taskSlot.current;
+    const run = this.scope.taskSlot.current;
     if (!canStart || task === null || run === null) return;
     const fields = run.fields;
     const sameSignedIn = sameAccountCheck(session);
-    const action = this.actionSlot.start({});
+    // A play ends when the app leaves; a save goes on behind it, and only its toast waits for the app.
+    const slot = save ? this.scope.saveSlot : this.scope.actionSlot;
+    const action = slot.start({});
     const isCurrent = () => {
       const shown = controller.getSnapshot();
       return (
-        this.isCurrentRun(controller, run) &&
-        this.actionSlot.holds(action) &&
+        this.scope.isCurrentRun(controller, run) &&
+        slot.holds(action) &&
         api === this.deps.api &&
         sameSignedIn() &&
         !shown.blocked &&
         sameTask(shown.task, task) &&
         isPlayableResult(shown.task) &&
-        this.active &&
+        (save || this.scope.active) &&
         this.deps.route.isCurrent()
       );
     };
@@ -302,34 +318,37 @@ export class TextVideoExportPageController extends AccountScopedTaskPage<
     let media: ExportMediaFile | null = null;
     let created: VideoPlayer | null = null;
     try {
-      await controller.checkExportOwner();
+      await this.scope.pageRun.wait(controller.checkExportOwner());
       if (!isCurrent()) return;
-      const info = await api.fetchExportResultInfo(task.taskId);
+      const info = await this.scope.pageRun.wait(api.fetchExportResultInfo(task.taskId));
       if (info.taskId !== task.taskId) throw new StateError(RESULT_IDENTITY_TEXT);
       if (!isCurrent()) return;
-      media = await api.downloadExportMedia(info, save);
+      // Kept as soon as it lands, so an action ended meanwhile still deletes it.
+      const downloaded = await this.scope.pageRun.wait(api.downloadExportMedia(info, save).then((found) => (media = found)));
       if (!isCurrent()) return;
-      await controller.checkExportOwner();
+      await this.scope.pageRun.wait(controller.checkExportOwner());
       if (!isCurrent()) return;
       if (save) {
-        await this.deps.saveToGallery(media.fileName, media.tempDownload.file);
-        await controller.checkExportOwner();
-        if (isCurrent()) this.deps.toast(`${SAVED_TO_GALLERY_PREFIX}${media.fileName}`, SAVED_TOAST_MS);
+        await this.scope.pageRun.wait(this.deps.saveToGallery(downloaded.fileName, downloaded.tempDownload.file));
+        await this.scope.pageRun.wait(controller.checkExportOwner());
+        const text = `${SAVED_TO_GALLERY_PREFIX}${downloaded.fileName}`;
+        if (isCurrent()) this.scope.heldWord.show(() => this.deps.toast(text, SAVED_TOAST_MS), this.scope.active);
         return;
       }
-      created = this.deps.players.create(localVideoFile(media.tempDownload.file));
-      await created.initialise();
+      created = this.deps.players.create(localVideoFile(downloaded.tempDownload.file));
+      await this.scope.pageRun.wait(created.initialise());
       if (!isCurrent()) return;
-      await controller.checkExportOwner();
+      await this.scope.pageRun.wait(controller.checkExportOwner());
       if (!isCurrent()) return;
-      await this.releaseFilm(fields);
+      await this.scope.pageRun.wait(this.releaseFilm(fields));
       if (!isCurrent()) return;
       fields.player = created;
-      fields.media = media;
+      fields.media = downloaded;
       this.rebuild();
-      await created.play();
-      if (!isCurrent()) await created.pause().catch(() => undefined);
+      await this.scope.pageRun.wait(created.play());
+      if (!isCurrent()) await this.scope.pageRun.wait(created.pause().catch(() => undefined));
     } catch (error) {
+      if (isRunEnded(error)) return;
       if (isCurrent()) {
         if (error instanceof ExportAccountChangedError) controller.blockExportController();
         if (!controller.getSnapshot().blocked)
@@ -337,12 +356,12 @@ export class TextVideoExportPageController extends AccountScopedTaskPage<
       }
     } finally {
       // Whatever does not feed the page's player is gone with the action.
-      if (created !== null && created !== fields.player) await disposeWithin(created);
-      if (media !== null && media !== fields.media) await this.deleteMedia(media);
-      // An action ended from outside (the app left) keeps its flag until its steps have wound down here.
-      const latest = this.actionSlot.current;
-      if (latest === action) this.actionSlot.end();
-      if (this.taskSlot.holds(run) && (latest === action || latest === null)) {
+      if (created !== null && created !== fields.player) await quietly(this.scope.pageRun.wait(disposeWithin(created)));
+      if (media !== null && media !== fields.media) await quietly(this.scope.pageRun.wait(this.deleteMedia(media)));
+      // An action ended from outside (the app left a play) keeps its flag until its steps have wound down here.
+      const latest = slot.current;
+      if (latest === action) slot.end();
+      if (this.scope.taskSlot.holds(run) && (latest === action || latest === null)) {
         fields.mediaBusy = false;
         this.rebuild();
       }
@@ -351,45 +370,41 @@ export class TextVideoExportPageController extends AccountScopedTaskPage<
 
   /** "播放 / 暂停". */
   async togglePlayback(): Promise<void> {
-    const player = this.player;
-    if (!player || this.closed) return;
+    const player = this.scope.player;
+    if (!player || this.scope.closed) return;
     try {
-      if (player.value.playing) await player.pause();
-      else await player.play();
-    } catch {
+      if (player.value.playing) await this.scope.pageRun.wait(player.pause());
+      else await this.scope.pageRun.wait(player.play());
+    } catch (error) {
+      if (isRunEnded(error)) return;
       // A player that cannot toggle shows its own state; nothing is lost.
     }
     this.rebuild();
   }
 
-  protected rebuild(): void {
-    if (this.closed) return;
+  rebuild(): void {
+    if (this.scope.closed) return;
     this.update(
       pageStateOf(
-        this.controller,
+        this.scope.controller,
         {
           mediaBusy: this.mediaBusy,
           exportStarting: this.exportStarting,
-          mediaMessage: this.taskSlot.fields?.mediaMessage ?? null,
+          mediaMessage: this.scope.taskSlot.fields?.mediaMessage ?? null,
         },
-        this.player,
+        this.scope.player,
         this.deps,
       ),
     );
   }
 }
 
-async function disposeWithin(player: VideoPlayer | null): Promise<void> {
-  if (!player) return;
-  try {
-    await withTimeout(
-      player.dispose(),
-      PLAYER_RELEASE_TIMEOUT_MS,
-      () => new Error('player release timed out'),
-    );
-  } catch {
-    // A player that does not let go in time is left to the platform.
-  }
+/** Releases the player within 5 s; one that does not let go in time is left to the platform. */
+function disposeWithin(player: VideoPlayer | null): Promise<void> {
+  if (!player) return Promise.resolve();
+  return withTimeout(player.dispose(), PLAYER_RELEASE_TIMEOUT_MS, () => new Error('player release timed out')).catch(
+    () => undefined,
+  );
 }
 
 function pageStateOf(

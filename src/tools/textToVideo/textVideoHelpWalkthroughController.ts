@@ -1,5 +1,6 @@
 import type { AppLifecycle } from '@/platform/appLifecycle';
 import { networkVideo, type VideoPlayer, type VideoPlayers } from '@/platform/videoPlayer';
+import { isRunEnded, TaskRun } from '@/shared/state/taskRun';
 import { ViewStore } from '@/shared/state/viewStore';
 
 export const INIT_TIMEOUT_MS = 15_000;
@@ -34,6 +35,8 @@ function timeout(ms: number): { promise: Promise<never>; clear: () => void } {
  * only while the app is in the foreground; every step after an await goes on only for the current player.
  */
 export class TextVideoHelpWalkthroughController extends ViewStore<TextVideoHelpWalkthroughState> {
+  /** The page's own run: opened with the page, ended when it closes. */
+  private readonly pageRun = new TaskRun<object>({});
   private closed = false;
   private stopLifecycle: (() => void) | null = null;
   private stopPlayerListener: (() => void) | null = null;
@@ -77,16 +80,17 @@ export class TextVideoHelpWalkthroughController extends ViewStore<TextVideoHelpW
     this.change({ player, failed: false, ready: false, muted: true, switchingSound: false });
     const bound = timeout(INIT_TIMEOUT_MS);
     try {
-      await Promise.race([player.initialise(), bound.promise]);
+      await this.pageRun.wait(Promise.race([player.initialise(), bound.promise]));
       if (!this.isCurrent(player)) return;
-      await player.setVolume(0);
+      await this.pageRun.wait(player.setVolume(0));
       if (!this.isCurrent(player)) return;
-      await player.setLooping(true);
+      await this.pageRun.wait(player.setLooping(true));
       if (!this.isCurrent(player)) return;
-      if (this.getSnapshot().inForeground) await player.play();
-      else await player.pause();
+      if (this.getSnapshot().inForeground) await this.pageRun.wait(player.play());
+      else await this.pageRun.wait(player.pause());
       if (this.isCurrent(player)) this.change({ ready: true });
-    } catch {
+    } catch (error) {
+      if (isRunEnded(error)) return;
       if (this.isCurrent(player)) this.change({ failed: true });
     } finally {
       bound.clear();
@@ -98,12 +102,13 @@ export class TextVideoHelpWalkthroughController extends ViewStore<TextVideoHelpW
     if (!player || !ready || failed) return;
     try {
       if (inForeground) {
-        await player.play();
-        if (!this.getSnapshot().inForeground && this.isCurrent(player)) await player.pause();
+        await this.pageRun.wait(player.play());
+        if (!this.getSnapshot().inForeground && this.isCurrent(player)) await this.pageRun.wait(player.pause());
       } else {
-        await player.pause();
+        await this.pageRun.wait(player.pause());
       }
-    } catch {
+    } catch (error) {
+      if (isRunEnded(error)) return;
       if (this.isCurrent(player)) this.change({ failed: true });
     }
   }
@@ -119,9 +124,10 @@ export class TextVideoHelpWalkthroughController extends ViewStore<TextVideoHelpW
     const target = !this.getSnapshot().muted;
     this.change({ switchingSound: true });
     try {
-      await player.setVolume(target ? 0 : 1);
+      await this.pageRun.wait(player.setVolume(target ? 0 : 1));
       if (this.isCurrent(player)) this.change({ muted: target });
-    } catch {
+    } catch (error) {
+      if (isRunEnded(error)) return;
       if (this.isCurrent(player)) this.deps.toast(SOUND_FAILED_TEXT);
     } finally {
       if (this.isCurrent(player)) this.change({ switchingSound: false });
@@ -136,6 +142,7 @@ export class TextVideoHelpWalkthroughController extends ViewStore<TextVideoHelpW
   }
 
   dispose(): void {
+    this.pageRun.end();
     if (this.closed) return;
     this.stopLifecycle?.();
     this.releasePlayer();

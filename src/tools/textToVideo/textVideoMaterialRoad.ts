@@ -10,7 +10,7 @@ import { isUncertainOutcome } from '@/shared/repeatablePress';
 import { RunSlot, type TaskRun } from '@/shared/state/taskRun';
 
 import { failureTextForm } from './accountScopedTaskPage';
-import type { TextVideoCreationDeps, TextVideoCreationState } from './textVideoCreationController';
+import type { TextVideoCreationDeps, TextVideoCreationState } from './textVideoCreationContract';
 import { KIND_NOT_CONNECTED_TEXT, quoteShortOfCredits } from './textVideoCreationQuote';
 
 const ENTER_PROMPT_TEXT = '请输入画面描述';
@@ -49,6 +49,8 @@ interface MaterialRoadHost {
   /** Quotes the form as it stands; also the callback of the insufficient-credits dialog. */
   readonly quote: () => Promise<void>;
   toast(text: string): void;
+  /** A save's word: shown now in the foreground, else once the app is back (if the page is still open). */
+  sayWhenBack(text: string): void;
 }
 
 /**
@@ -334,9 +336,9 @@ export class TextVideoMaterialRoad {
     try {
       if (billing === AI_MATERIAL_TOOL) await service.saveMaterialVideoResult(task.id, save);
       else await service.downloadMarketingVideoResult(save, task.id);
-      if (!this.page.closed) this.page.toast(`已保存：${savedName}`);
+      if (!this.page.closed) this.page.sayWhenBack(`已保存：${savedName}`);
     } catch (error) {
-      if (!this.page.closed) this.page.toast(`保存失败：${failureTextForm(error)}`);
+      if (!this.page.closed) this.page.sayWhenBack(`保存失败：${failureTextForm(error)}`);
     } finally {
       if (!this.page.closed) this.page.update({ saving: false });
     }

@@ -253,7 +253,10 @@ describe('saving the film', () => {
     p.dispose();
   });
 
-  it('leaving the foreground mid-save stops it silently and deletes its files', async () => {
+  it.each([
+    ['tells it once the app is back', false, ['已保存：我的-文字成片-20261226120000.mp4']],
+    ['tells nothing once the page has closed', true, []],
+  ])('a save the app leaves mid-way still reaches the downloads, deletes its files and %s', async (_, closes, told) => {
     scripted.task = status({ status: 'succeeded', progress: 100 });
     let finish: (() => void) | null = null;
     scripted.download = async () => {
@@ -269,10 +272,13 @@ describe('saving the film', () => {
     world.lifecycle.report('paused');
     (finish as () => void)();
     await saving;
-    expect(world.saved).toEqual([]);
+    expect(world.saved).toHaveLength(1);
     expect(world.toasts).toEqual([]);
     expect(fs.readdirSync(world.files.tempDir)).toEqual([]);
     expect(p.getSnapshot().saving).toBe(false);
+    if (closes) p.dispose();
+    world.lifecycle.report('resumed');
+    expect(world.toasts).toEqual(told);
     p.dispose();
   });
 
@@ -303,6 +309,67 @@ describe('playing the film', () => {
     world.players.script('https://media.example.test/film.mp4', { init: { failWith: '无法解码' } });
     await p.play();
     expect(world.toasts).toEqual([expect.stringMatching(/^预览失败：.*无法解码/)]);
+    p.dispose();
+  });
+});
+
+describe('an action abandoned leaves nothing of its late reply on the next run', () => {
+  type Page = TextVideoTaskPageController;
+  /** Holds the call the action waits on; the test lets it land as a success or a failure. */
+  function hold<T>(set: (call: () => Promise<T>) => void, success: () => Promise<T>) {
+    let land: (fail: boolean) => void = () => {};
+    set(
+      () =>
+        new Promise<T>((resolve, reject) => {
+          land = (fail) => (fail ? reject(new Error('服务繁忙')) : void success().then(resolve));
+        }),
+    );
+    return (fail: boolean) => land(fail);
+  }
+  const playCall = calls.fetchCompositionResult;
+  afterEach(() => {
+    calls.fetchCompositionResult = playCall;
+  });
+  const holdPlay = () =>
+    hold(
+      (call) => (calls.fetchCompositionResult = call),
+      async () => ({ downloadUrl: 'https://media.example.test/film.mp4' }),
+    );
+  const holdSave = () => hold((call) => (scripted.download = call), writeFilm);
+  const otherAccount = () => world.session.change('tok-2', 'u2', true);
+  const leavePage = (p: Page) => p.dispose();
+
+  const rows: [string, (p: Page) => Promise<void>, () => (fail: boolean) => void, (p: Page) => void][] = [
+    ['a play, then another account', (p) => p.play(), holdPlay, otherAccount],
+    ['a play, then leaving the app', (p) => p.play(), holdPlay, () => world.lifecycle.report('inactive', 'paused')],
+    ['a play, then leaving the page', (p) => p.play(), holdPlay, leavePage],
+    ['a save, then another account', (p) => p.save(), holdSave, otherAccount],
+    ['a save, then leaving the page', (p) => p.save(), holdSave, leavePage],
+  ];
+
+  it.each(
+    rows.flatMap(([name, ...rest]) => [
+      [`${name}, landing as a success`, ...rest, false] as const,
+      [`${name}, landing as a failure`, ...rest, true] as const,
+    ]),
+  )('%s', async (_, act, holdCall, abandon, fails) => {
+    scripted.task = status({ status: 'succeeded', progress: 100 });
+    const p = page({ body: null, historyTaskId: TASK_ID });
+    await settle();
+    const land = holdCall();
+    const action = act(p);
+    await settle();
+    abandon(p);
+    const toastsBefore = world.toasts.length;
+    land(fails);
+    await action;
+    while (fs.readdirSync(world.files.tempDir).length > 0) await realTurn();
+    await settle();
+    expect(world.toasts.slice(toastsBefore)).toEqual([]);
+    expect(world.saved).toEqual([]);
+    expect(world.players.created.filter((player) => !player.disposed)).toEqual([]);
+    // A page left draws nothing more; one still open shows no save and no film of the old run.
+    if (abandon !== leavePage) expect(p.getSnapshot()).toMatchObject({ saving: false, player: null });
     p.dispose();
   });
 });

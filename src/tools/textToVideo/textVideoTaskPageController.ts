@@ -6,10 +6,11 @@ import type { FileStore } from '@/platform/fileStore';
 import { type VideoPlayer, type VideoPlayers } from '@/platform/videoPlayer';
 import type { RouteVisibility } from '@/shared/lifecycle/routeVisibility';
 import { plainPlayerSource } from '@/shared/players/playerSource';
-import { RunSlot, type TaskRun } from '@/shared/state/taskRun';
+import { isRunEnded, quietly, RunSlot, type TaskRun } from '@/shared/state/taskRun';
+import { ViewStore } from '@/shared/state/viewStore';
 
 import {
-  AccountScopedTaskPage,
+  AccountScopedTaskScope,
   failureTextForm,
   type TaskPageRunFields,
   type TextVideoTaskSession,
@@ -71,42 +72,52 @@ interface TextVideoTaskPageState {
  * the app is in the foreground, confirms its price, and plays and saves the finished film. Only a change
  * of who is signed in starts the page over: a token refresh of the same account keeps it.
  */
-export class TextVideoTaskPageController extends AccountScopedTaskPage<
-  TextVideoCompositionController,
-  TextVideoTaskPageState,
-  TaskRunFields
-> {
-  /** "播放成片" in flight; it runs beside a save, and leaving the app ends both. */
+export class TextVideoTaskPageController extends ViewStore<TextVideoTaskPageState> {
+  /** The account scope: the task controller, its runs and the app's foreground. */
+  private readonly scope: AccountScopedTaskScope<TextVideoCompositionController, TaskRunFields>;
+  /** "播放成片" in flight; it runs beside a save, and leaving the app ends it. */
   private readonly playSlot = new RunSlot<object>();
 
   constructor(private readonly deps: TextVideoTaskPageDeps) {
-    super(deps, (controller) => pageStateOf(controller, false, null));
+    const controller = deps.makeController();
+    super(pageStateOf(controller, false, null));
+    this.scope = new AccountScopedTaskScope(deps, controller, this);
+  }
+
+  start(): void {
+    this.scope.start();
+  }
+
+  /** The scope ends the page's own play with its actions. */
+  endActions(): void {
+    this.playSlot.end();
+  }
+
+  dispose(): void {
+    if (this.scope.closed) return;
+    this.scope.dispose();
+    this.releaseViews();
   }
 
   get composition(): TextVideoCompositionController {
-    return this.controller;
+    return this.scope.controller;
   }
 
-  protected newRunFields(): TaskRunFields {
+  newRunFields(): TaskRunFields {
     return { player: null, saving: false };
   }
 
-  protected releaseRun(fields: TaskRunFields): void {
+  releaseRun(fields: TaskRunFields): void {
     const player = fields.player;
     fields.player = null;
     if (player) void player.dispose().catch(() => undefined);
   }
 
-  protected override endActions(): void {
-    super.endActions();
-    this.playSlot.end();
-  }
-
   private get saving(): boolean {
-    return this.taskSlot.fields?.saving ?? false;
+    return this.scope.taskSlot.fields?.saving ?? false;
   }
 
-  protected begin(
+  begin(
     controller: TextVideoCompositionController,
     firstStart: boolean,
     run: TaskRun<TaskRunFields>,
@@ -128,18 +139,18 @@ export class TextVideoTaskPageController extends AccountScopedTaskPage<
     run: TaskRun<TaskRunFields>,
     firstStart: boolean,
   ): Promise<void> {
-    await controller.runCompositionOperation(() => controller.loadCompositionRecord());
+    await quietly(this.scope.pageRun.wait(controller.runCompositionOperation(() => controller.loadCompositionRecord())));
     const { body } = this.deps;
     const state = controller.getSnapshot();
     if (
-      !this.isCurrentRun(controller, run) ||
+      !this.scope.isCurrentRun(controller, run) ||
       !firstStart ||
       state.record !== null ||
       body === null ||
       state.message !== null
     )
       return;
-    await controller.runCompositionOperation(() => controller.startCompositionSubmission(body));
+    await quietly(this.scope.pageRun.wait(controller.runCompositionOperation(() => controller.startCompositionSubmission(body))));
   }
 
   /** The page's own message on a controller that runs nothing, as the runner would show it. */
@@ -148,13 +159,13 @@ export class TextVideoTaskPageController extends AccountScopedTaskPage<
   }
 
   scheduleCompositionPoll(): void {
-    this.pollTimer.cancel();
-    if (!this.active || this.closed || this.controller.settled) return;
-    this.pollTimer.every(POLL_INTERVAL_MS, () => this.pollTick());
+    this.scope.pollTimer.cancel();
+    if (!this.scope.active || this.scope.closed || this.scope.controller.settled) return;
+    this.scope.pollTimer.every(POLL_INTERVAL_MS, () => this.pollTick());
   }
 
   private pollTick(): void {
-    const controller = this.controller;
+    const controller = this.scope.controller;
     const { task, quote } = controller.getSnapshot();
     if (task === null || controller.settled) return;
     // The price the user is looking at is not replaced under their eyes.
@@ -162,15 +173,15 @@ export class TextVideoTaskPageController extends AccountScopedTaskPage<
     void controller.runCompositionOperation(() => controller.refreshCompositionTask());
   }
 
-  protected onControllerChange(controller: TextVideoCompositionController): void {
-    if (this.closed || controller !== this.controller) return;
-    if (controller.settled) this.pollTimer.cancel();
+  onControllerChange(controller: TextVideoCompositionController): void {
+    if (this.scope.closed || controller !== this.scope.controller) return;
+    if (controller.settled) this.scope.pollTimer.cancel();
     this.rebuild();
   }
 
-  protected onResumed(): void {
+  onResumed(): void {
     this.scheduleCompositionPoll();
-    const controller = this.controller;
+    const controller = this.scope.controller;
     const { record, task } = controller.getSnapshot();
     if (record !== null && (task === null || !controller.settled)) {
       void controller.runCompositionOperation(() => controller.refreshCompositionTask());
@@ -178,43 +189,43 @@ export class TextVideoTaskPageController extends AccountScopedTaskPage<
   }
 
   refresh(): void {
-    const controller = this.controller;
+    const controller = this.scope.controller;
     void controller.runCompositionOperation(() => controller.refreshCompositionTask());
   }
 
   resume(): void {
-    const controller = this.controller;
+    const controller = this.scope.controller;
     void controller.runCompositionOperation(() => controller.resumeComposition());
   }
 
   reconfirm(): void {
-    const controller = this.controller;
+    const controller = this.scope.controller;
     void controller.runCompositionOperation(() => controller.reconfirmCompositionPrice());
   }
 
   async confirmPrice(prompt: InsufficientCreditsPrompt): Promise<void> {
-    const controller = this.controller;
-    await controller.runCompositionOperation(() => controller.confirmCompositionPrice());
+    const controller = this.scope.controller;
+    await quietly(this.scope.pageRun.wait(controller.runCompositionOperation(() => controller.confirmCompositionPrice())));
     const error = controller.getSnapshot().lastApiError;
-    if (this.closed || controller !== this.controller || error === null) return;
-    await prompt(error, () => controller.runCompositionOperation(() => controller.refreshCompositionTask()));
+    if (this.scope.closed || controller !== this.scope.controller || error === null) return;
+    await quietly(this.scope.pageRun.wait(prompt(error, () => controller.runCompositionOperation(() => controller.refreshCompositionTask()))));
   }
 
   async finishAndReturn(): Promise<void> {
-    const controller = this.controller;
-    await controller.runCompositionOperation(() => controller.finishComposition());
-    if (!this.closed && controller.getSnapshot().record === null) this.deps.close();
+    const controller = this.scope.controller;
+    await quietly(this.scope.pageRun.wait(controller.runCompositionOperation(() => controller.finishComposition())));
+    if (!this.scope.closed && controller.getSnapshot().record === null) this.deps.close();
   }
 
   edit(): void {
-    if (this.player) void this.player.pause().catch(() => undefined);
-    const taskId = this.controller.getSnapshot().task?.taskId;
-    if (this.closed || taskId === undefined) return;
+    if (this.scope.player) void this.scope.player.pause().catch(() => undefined);
+    const taskId = this.scope.controller.getSnapshot().task?.taskId;
+    if (this.scope.closed || taskId === undefined) return;
     this.deps.pushNamed(`${EDITOR_ROUTE}?taskId=${encodeURIComponent(taskId)}`);
   }
 
   private succeededTaskId(): string | null {
-    const task = this.controller.getSnapshot().task;
+    const task = this.scope.controller.getSnapshot().task;
     return task !== null && task.status === 'succeeded' ? task.taskId : null;
   }
 
@@ -227,37 +238,38 @@ export class TextVideoTaskPageController extends AccountScopedTaskPage<
   ): () => boolean {
     const api = this.deps.api;
     return () =>
-      !this.closed &&
-      this.taskSlot.holds(run) &&
+      !this.scope.closed &&
+      this.scope.taskSlot.holds(run) &&
       slot.holds(action) &&
       api === this.deps.api &&
       this.succeededTaskId() === taskId &&
-      this.active &&
+      this.scope.active &&
       this.deps.route.isCurrent();
   }
 
   async play(): Promise<void> {
     const taskId = this.succeededTaskId();
-    const run = this.taskSlot.current;
-    if (taskId === null || !this.active || !this.deps.route.isCurrent() || this.closed || !run) return;
+    const run = this.scope.taskSlot.current;
+    if (taskId === null || !this.scope.active || !this.deps.route.isCurrent() || this.scope.closed || !run) return;
     const action = this.playSlot.start({});
     const isCurrent = this.currentTest(taskId, run, this.playSlot, action);
     let created: VideoPlayer | null = null;
     try {
-      const link = await this.deps.api.fetchCompositionResult(taskId);
+      const link = await this.scope.pageRun.wait(this.deps.api.fetchCompositionResult(taskId));
       if (!isCurrent()) return;
       created = this.deps.players.create(plainPlayerSource(link.downloadUrl));
-      await created.initialise();
+      await this.scope.pageRun.wait(created.initialise());
       if (!isCurrent()) return;
       const player = created;
       if (run.fields.player !== player) this.releaseRun(run.fields);
       run.fields.player = player;
       const { positionMs, durationMs } = player.value;
-      if (durationMs > 0 && positionMs >= durationMs) await player.seekTo(0);
-      await player.play();
+      if (durationMs > 0 && positionMs >= durationMs) await this.scope.pageRun.wait(player.seekTo(0));
+      await this.scope.pageRun.wait(player.play());
       if (isCurrent()) this.rebuild();
-      else await player.pause();
+      else await this.scope.pageRun.wait(player.pause());
     } catch (error) {
+      if (isRunEnded(error)) return;
       if (isCurrent()) this.deps.toast(`${PREVIEW_FAILED_PREFIX}${failureTextForm(error)}`, TOAST_MS);
     } finally {
       if (created !== null && created !== run.fields.player) void created.dispose().catch(() => undefined);
@@ -269,51 +281,68 @@ export class TextVideoTaskPageController extends AccountScopedTaskPage<
     const taskId = this.succeededTaskId();
     const { session } = this.deps;
     const token = session.currentAccessToken();
-    const run = this.taskSlot.current;
+    const run = this.scope.taskSlot.current;
     const canStart =
       run !== null &&
       !run.fields.saving &&
-      !this.controller.getSnapshot().busy &&
+      !this.scope.controller.getSnapshot().busy &&
       taskId !== null &&
-      this.active &&
+      this.scope.active &&
       this.deps.route.isCurrent() &&
-      !this.closed &&
+      !this.scope.closed &&
       !!token;
     if (!canStart) return;
     const sameSignedIn = sameAccountCheck(session);
-    const action = this.actionSlot.start({});
-    const onScreen = this.currentTest(taskId, run, this.actionSlot, action);
-    const isCurrent = () => onScreen() && sameSignedIn();
+    const action = this.scope.saveSlot.start({});
+    const api = this.deps.api;
+    // Leaving the app does not end the save: the film reaches the downloads behind it, and only its
+    // toast waits for the app to come back.
+    const isCurrent = () =>
+      !this.scope.closed &&
+      this.scope.taskSlot.holds(run) &&
+      this.scope.saveSlot.holds(action) &&
+      api === this.deps.api &&
+      this.succeededTaskId() === taskId &&
+      this.deps.route.isCurrent() &&
+      sameSignedIn();
+    const say = (text: string) => this.scope.heldWord.show(() => this.deps.toast(text, TOAST_MS), this.scope.active);
     run.fields.saving = true;
     this.rebuild();
     let file: DownloadedResultFile | null = null;
     try {
-      const owner = await this.deps.api.compositionOwnerKey();
+      const owner = await this.scope.pageRun.wait(this.deps.api.compositionOwnerKey());
       if (!isCurrent()) return;
-      file = await this.deps.api.downloadCompositionResult(taskId);
-      if (!isCurrent() || (await this.deps.api.compositionOwnerKey()) !== owner || !isCurrent()) return;
-      await this.deps.saveToDownloads(file.fileName, file.tempDownload.file);
+      // Kept as soon as it lands, so a page closed meanwhile still deletes it.
+      const downloaded = await this.scope.pageRun.wait(
+        this.deps.api.downloadCompositionResult(taskId).then((found) => (file = found)),
+      );
+      if (!isCurrent() || (await this.scope.pageRun.wait(this.deps.api.compositionOwnerKey())) !== owner || !isCurrent()) return;
+      await this.scope.pageRun.wait(this.deps.saveToDownloads(downloaded.fileName, downloaded.tempDownload.file));
       if (!isCurrent()) return;
-      if ((await this.deps.api.compositionOwnerKey()) === owner && isCurrent()) {
-        this.deps.toast(`${SAVED_PREFIX}${file.fileName}`, TOAST_MS);
+      if ((await this.scope.pageRun.wait(this.deps.api.compositionOwnerKey())) === owner && isCurrent()) {
+        say(`${SAVED_PREFIX}${downloaded.fileName}`);
       }
     } catch (error) {
-      if (isCurrent()) this.deps.toast(`${SAVE_FAILED_PREFIX}${failureTextForm(error)}`, TOAST_MS);
+      if (isRunEnded(error)) return;
+      if (isCurrent()) say(`${SAVE_FAILED_PREFIX}${failureTextForm(error)}`);
     } finally {
-      if (file !== null) await deleteTempFileIfExists(this.deps.files, file.tempDownload).catch(() => {});
-      // A save ended from outside (the app left) keeps its flag until its steps have wound down here.
-      const latest = this.actionSlot.current;
-      if (latest === action) this.actionSlot.end();
-      if (this.taskSlot.holds(run) && (latest === action || latest === null)) {
+      // Set inside the download's own step, which the compiler cannot follow.
+      const kept = file as DownloadedResultFile | null;
+      if (kept !== null)
+        await quietly(this.scope.pageRun.wait(deleteTempFileIfExists(this.deps.files, kept.tempDownload).catch(() => {})));
+      // A save ended from outside keeps its flag until its steps have wound down here.
+      const latest = this.scope.saveSlot.current;
+      if (latest === action) this.scope.saveSlot.end();
+      if (this.scope.taskSlot.holds(run) && (latest === action || latest === null)) {
         run.fields.saving = false;
         this.rebuild();
       }
     }
   }
 
-  protected rebuild(): void {
-    if (this.closed) return;
-    this.update(pageStateOf(this.controller, this.saving, this.player));
+  rebuild(): void {
+    if (this.scope.closed) return;
+    this.update(pageStateOf(this.scope.controller, this.saving, this.scope.player));
   }
 }
 

@@ -1,4 +1,5 @@
 import { isMobileApiException } from '@/core/mobileApiException';
+import { isRunEnded, RunSlot } from '@/shared/state/taskRun';
 import { ViewStore } from '@/shared/state/viewStore';
 
 import type { VideoTranslationApi } from './videoTranslationApi';
@@ -17,10 +18,11 @@ export interface VideoTranslationQuoteSnapshot {
 
 const EMPTY: VideoTranslationQuoteSnapshot = Object.freeze({ quote: null, loading: false, error: null });
 
-/** The price of the picked video; only the latest request's reply is applied. */
+/** The price of the picked video; each request is a run, so only the latest request's reply is applied. */
 export class VideoTranslationQuoteController extends ViewStore<VideoTranslationQuoteSnapshot> {
   private currentGeneration = 0;
   private isDisposed = false;
+  private readonly requestSlot = new RunSlot<object>();
 
   constructor(private readonly service: VideoTranslationQuoteService) {
     super(EMPTY);
@@ -41,27 +43,33 @@ export class VideoTranslationQuoteController extends ViewStore<VideoTranslationQ
     mimeType: string,
     mode: VideoTranslationMode,
   ): Promise<void> {
-    const generation = ++this.currentGeneration;
+    this.currentGeneration += 1;
+    const run = this.requestSlot.start({});
     this.show({ quote: null, error: null, loading: true });
     let change: Partial<VideoTranslationQuoteSnapshot>;
     try {
-      const quote = await this.service.fetchVideoTranslationQuote(mode, durationMs, fileSizeBytes, mimeType);
+      const quote = await run.wait(
+        this.service.fetchVideoTranslationQuote(mode, durationMs, fileSizeBytes, mimeType),
+      );
       change = quote.mode === mode ? { quote } : { error: QUOTE_MODE_MISMATCH_TEXT };
     } catch (error) {
+      if (isRunEnded(error)) return;
       change = { error: isMobileApiException(error) ? error.message : QUOTE_UNAVAILABLE_TEXT };
     }
-    if (this.isDisposed || generation !== this.currentGeneration) return;
+    if (this.isDisposed) return;
     this.show({ ...change, loading: false });
   }
 
   resetVideoTranslationQuote(): void {
     this.currentGeneration += 1;
+    this.requestSlot.end();
     this.show(EMPTY);
   }
 
   disposeVideoTranslationQuoteController(): void {
     this.isDisposed = true;
     this.currentGeneration += 1;
+    this.requestSlot.end();
     this.releaseViews();
   }
 

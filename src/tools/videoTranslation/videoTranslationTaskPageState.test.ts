@@ -801,6 +801,30 @@ describe('the result', () => {
     expect(saved).toEqual([]);
   });
 
+  it.each([
+    ['shows its toast once the app is back', false, ['已保存到相册']],
+    ['shows nothing when the page closed meanwhile', true, []],
+  ])('a save that ends while the app is away still writes the gallery and %s', async (_name, closes, shown) => {
+    const api = fakeApi({
+      downloadMarkedTranslationVideo: jest.fn(async (_id: string, file: string) => {
+        fs.writeFileSync(file, 'mp4');
+        lifecycle.report('inactive', 'paused');
+        return '旅行-视频翻译-20260301080000.mp4';
+      }),
+    });
+    const state = await resultPage(api);
+    await state.saveVideoTranslationResultToGallery();
+    expect(saved).toEqual(['旅行-视频翻译-20260301080000.mp4']);
+    expect(toasts).toEqual([]);
+    expect(state.getSnapshot().saving).toBe(false);
+    if (closes) state.dispose();
+    lifecycle.report('resumed');
+    expect(toasts).toEqual(shown);
+    expect(
+      fs.readdirSync(files.tempDir).filter((name) => name.startsWith('video-translation-result-')),
+    ).toEqual([]);
+  });
+
   it('still reports the save when only the removal of its folder fails', async () => {
     const state = await resultPage();
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -1216,6 +1240,38 @@ describe('a run that ends leaves nothing behind for the next', () => {
     state.dispose();
   });
 
+  it.each([
+    ['succeeds', (release: { resolve(): void; reject(error: Error): void }) => release.resolve()],
+    ['fails', (release: { resolve(): void; reject(error: Error): void }) => release.reject(new Error('gone'))],
+  ])("shows nothing of the former account's deletion that %s after another account signed in", async (_, land) => {
+    let release: { resolve(): void; reject(error: Error): void } = { resolve: () => {}, reject: () => {} };
+    const api = fakeApi({
+      listVideoTranslationTasks: jest.fn(async () => [task(session.userUid === 'u-1' ? 'a' : 'b')]),
+      removeVideoTranslationHistory: jest.fn(
+        () => new Promise<void>((resolve, reject) => (release = { resolve, reject })),
+      ),
+    });
+    const state = page(api);
+    await state.recent.reloadVideoTranslationLists();
+    state.recent.enterSelection();
+    state.recent.toggleTaskSelection(state.getSnapshot().recentTasks[0]);
+    const deleting = state.recent.deleteSelectedVideoTranslationTasks();
+    await flush();
+    session.signInAs('u-2');
+    await flush();
+    land(release);
+    await deleting;
+    await flush();
+    expect(toasts).toEqual([]);
+    expect(state.getSnapshot()).toMatchObject({
+      deleting: false,
+      deleteUnconfirmed: false,
+      recentError: null,
+      recentTasks: [expect.objectContaining({ taskId: 'b' })],
+    });
+    state.dispose();
+  });
+
   it('drops a result that opens after back and re-opening, and shows only the second one', async () => {
     players.script('https://cdn.example/done.mp4', { init: 'hang' });
     const state = page(fakeApi(), null);
@@ -1234,4 +1290,139 @@ describe('a run that ends leaves nothing behind for the next', () => {
     state.dispose();
     expect(players.created[1].disposed).toBe(true);
   });
+});
+
+describe('an action abandoned leaves nothing of its late reply on the next run', () => {
+  /** One reply the test lets land as it likes. */
+  function held<T>() {
+    let resolve: (value: T) => void = () => {};
+    let reject: (error: Error) => void = () => {};
+    const promise = new Promise<T>((res, rej) => {
+      resolve = res;
+      reject = rej;
+    });
+    return { promise, resolve, reject };
+  }
+
+  type Page = VideoTranslationTaskPageState;
+  interface Row {
+    /** The api call held in flight, and the reply it gives as a success. */
+    readonly call: keyof VideoTranslationPageApi;
+    readonly success: unknown;
+    /** Brings the page to where the action starts; its calls answer at once. */
+    readonly prepare?: (state: Page) => Promise<unknown>;
+    /** Starts the action, its reply held. */
+    readonly start: (state: Page) => Promise<unknown>;
+    readonly abandon: (state: Page) => void;
+    /** What the next run shows: none of the old action. */
+    readonly shows: Record<string, unknown>;
+  }
+
+  const openResult = (state: Page) => state.openVideoTranslationResult('done');
+  const pick = async (state: Page) => {
+    await flush();
+    state.handleVideoTranslationPageBack();
+    state.startTrying();
+    await state.pickVideoTranslationSourceVideo(sourceFile('旅行.mp4'));
+    await waitUntil(() => state.quoteController.getSnapshot().quote !== null);
+  };
+  const poll = async (state: Page) => {
+    state.handleVideoTranslationPageBack();
+    state.startVideoTranslationSubmissionPolling({
+      submissionId: 's1',
+      stage: 'input-review',
+      taskId: null,
+      error: null,
+    } as never);
+  };
+  const rows: [string, Row][] = [
+    [
+      'a result opening, then back',
+      {
+        call: 'fetchVideoTranslationDownloadUrl',
+        success: 'https://cdn.example/done.mp4',
+        start: openResult,
+        abandon: (state) => state.handleVideoTranslationPageBack(),
+        shows: { resultPlayer: null, openingResult: false, stage: 'entry' },
+      },
+    ],
+    [
+      'a result opening, then another account',
+      {
+        call: 'fetchVideoTranslationDownloadUrl',
+        success: 'https://cdn.example/done.mp4',
+        start: openResult,
+        abandon: () => session.signInAs('u-2'),
+        shows: { resultPlayer: null, openingResult: false, stage: 'history', currentTask: null },
+      },
+    ],
+    [
+      'a save, then another account',
+      {
+        call: 'fetchVideoTranslationEditorSource',
+        success: { taskId: 'done', durationMs: 1, width: 2, height: 2 },
+        prepare: (state) => state.openVideoTranslationTaskOnStart(),
+        start: (state) => state.saveVideoTranslationResultToGallery(),
+        abandon: () => session.signInAs('u-2'),
+        shows: { saving: false, resultPlayer: null, stage: 'history' },
+      },
+    ],
+    [
+      'a quote, then a mode change',
+      {
+        call: 'fetchVideoTranslationQuote',
+        success: QUOTE,
+        prepare: pick,
+        start: (state) => state.requestVideoTranslationQuote(),
+        abandon: (state) => state.setVideoTranslationMode(true),
+        shows: { voiceMode: true, settingsError: null },
+      },
+    ],
+    [
+      'a submission read, then "返回首页"',
+      {
+        call: 'fetchVideoTranslationSubmission',
+        success: { submissionId: 's1', stage: 'completed', taskId: 'done', error: null },
+        start: poll,
+        abandon: (state) => state.returnHome(),
+        shows: { stage: 'entry', submissionPollError: null, currentTask: null },
+      },
+    ],
+  ];
+
+  it.each(rows.flatMap(([name, row]) => [[`${name}, landing as a success`, row, true] as const, [`${name}, landing as a failure`, row, false] as const]))(
+    '%s',
+    async (_, row, succeeds) => {
+      const reply = held<unknown>();
+      const answers = fakeApi();
+      let holding = false;
+      const answer = answers[row.call] as unknown as (...args: unknown[]) => Promise<unknown>;
+      const api = fakeApi({
+        [row.call]: jest.fn((...args: unknown[]) => (holding ? reply.promise : answer(...args))),
+      });
+      const state = page(api, 'done');
+      await row.prepare?.(state);
+      holding = true;
+      const calls = (api[row.call] as jest.Mock).mock.calls.length;
+      const action = row.start(state);
+      await waitUntil(() => (api[row.call] as jest.Mock).mock.calls.length > calls);
+      await flush();
+      row.abandon(state);
+      const before = toasts.length;
+      if (succeeds) reply.resolve(row.success);
+      else reply.reject(new MobileApiException('服务繁忙', { statusCode: 500, code: 'busy' }));
+      await action;
+      await flush();
+      expect(toasts.slice(before)).toEqual([]);
+      expect(saved).toEqual([]);
+      expect(state.getSnapshot()).toMatchObject(row.shows);
+      if (row.call === 'fetchVideoTranslationQuote') {
+        expect(state.quoteController.getSnapshot()).toMatchObject({ quote: null, error: null, loading: false });
+      }
+      // No player of the abandoned run is left: only the picked source, if any, is still held.
+      const kept = state.getSnapshot().sourcePlayer;
+      expect(players.created.filter((player) => player !== kept && !player.disposed)).toEqual([]);
+      state.dispose();
+    },
+  );
 });

@@ -4,13 +4,14 @@ import type { AppLifecycleState } from '@/platform/appLifecycle';
 import { joinPath } from '@/platform/fileStore';
 import { localVideoFile, type VideoPlayer } from '@/platform/videoPlayer';
 import { isInsufficientCreditsError } from '@/shared/billing/insufficientCredits';
+import { ForegroundToast } from '@/shared/lifecycle/foregroundToast';
 import {
   disposePlayerQuietly,
   initialiseWithin,
   pauseVideoIgnoringErrors,
 } from '@/shared/players/playerControl';
 import { plainPlayerSource } from '@/shared/players/playerSource';
-import { RunSlot, type TaskRun } from '@/shared/state/taskRun';
+import { isRunEnded, quietly, RunSlot, type TaskRun } from '@/shared/state/taskRun';
 import { ViewStore } from '@/shared/state/viewStore';
 
 import {
@@ -42,7 +43,7 @@ import {
   type VideoTranslationPageUi,
 } from './videoTranslationPageContract';
 import { VideoTranslationQuoteController } from './videoTranslationQuoteController';
-import { VideoTranslationRecentTasks } from './videoTranslationRecentTasks';
+import { VideoTranslationRecentTasks } from './videoTranslationRecentTasksSection';
 import { VideoTranslationSubmitModel } from './videoTranslationSubmitModel';
 import { isVideoTranslationTaskActive, type VideoTranslationSubmission } from './videoTranslationTask';
 import { VideoTranslationVoiceChoices } from './videoTranslationVoiceChoices';
@@ -91,12 +92,20 @@ export class VideoTranslationTaskPageState extends ViewStore<VideoTranslationPag
   /** The languages, the foreign voice sheet and the help. */
   readonly choices: VideoTranslationVoiceChoices;
 
-  private pickGeneration = 0;
-  private quoteGeneration = 0;
+  /** The page's own run: from start to the close, made anew for another account. */
+  private readonly pageSlot = new RunSlot<object>();
+  /** The pick being read; back and a newer pick end it. */
+  private readonly pickSlot = new RunSlot<object>();
+  /** The quote of the source as it stands; a new pick, a mode change and another account end it. */
+  private readonly quoteSlot = new RunSlot<object>();
+  /** The submission being sent; another account and the close end it. */
+  private readonly submitSlot = new RunSlot<object>();
   private readonly followSlot = new RunSlot<FollowFields>();
   private readonly resultSlot = new RunSlot<ResultFields>();
   /** The save in flight; it needs the result run it started under as well. */
   private readonly saveSlot = new RunSlot<object>();
+  /** The save's word while the app is away, said when it is back. */
+  private readonly foregroundToast = new ForegroundToast();
 
   constructor(
     private readonly services: VideoTranslationPageServices,
@@ -199,6 +208,7 @@ export class VideoTranslationTaskPageState extends ViewStore<VideoTranslationPag
   start(): void {
     if (this.started || !this.shown) return;
     this.started = true;
+    this.pageSlot.start({});
     this.stops.push(this.services.lifecycle.addObserver((state) => this.onLifecycle(state)));
     const onSession = () => this.onSessionNotified();
     this.services.session.addListener(onSession);
@@ -211,11 +221,13 @@ export class VideoTranslationTaskPageState extends ViewStore<VideoTranslationPag
   /** After the first frame: open the task the task center asked for. */
   async openVideoTranslationTaskOnStart(): Promise<void> {
     const taskId = this.taskId;
-    if (!this.shown || !taskId) return;
-    await this.recent.refreshVideoTranslationTask(taskId);
+    const run = this.pageSlot.current;
+    if (!this.shown || !taskId || !run) return;
+    await quietly(run.wait(this.recent.refreshVideoTranslationTask(taskId)));
     const task = this.getSnapshot().currentTask;
-    if (!this.shown || task?.taskId !== taskId) return;
-    if (task.status === 'succeeded' && task.resultReady) await this.openVideoTranslationResult(taskId);
+    if (!this.shown || !run.live || task?.taskId !== taskId) return;
+    if (task.status === 'succeeded' && task.resultReady)
+      await quietly(run.wait(this.openVideoTranslationResult(taskId)));
     else this.set({ stage: 'canonicalProcessing' });
   }
 
@@ -267,7 +279,7 @@ export class VideoTranslationTaskPageState extends ViewStore<VideoTranslationPag
     }
     // At the picker, an open album list is closed first by the embedded gallery picker itself: its app
     // bar back and the system back reach it before this page.
-    this.pickGeneration += 1;
+    this.pickSlot.end();
     if (this.submitModelValue.getSnapshot().submitting) return;
     this.choices.cancelVoiceListLoad();
     if (snapshot.stage === 'submitting') this.stopVideoTranslationSubmissionPolling();
@@ -313,7 +325,7 @@ export class VideoTranslationTaskPageState extends ViewStore<VideoTranslationPag
   }
 
   setVideoTranslationMode(voice: boolean): void {
-    this.quoteGeneration += 1;
+    this.quoteSlot.end();
     this.quoteControllerValue.resetVideoTranslationQuote();
     this.set({ voiceMode: voice });
   }
@@ -336,7 +348,11 @@ export class VideoTranslationTaskPageState extends ViewStore<VideoTranslationPag
 
   /** Another user (or none): nothing of the former one is kept, sent again or shown. */
   onVideoTranslationSessionChanged(): void {
+    this.foregroundToast.drop();
     this.recent.endAll();
+    this.pageSlot.start({});
+    this.pickSlot.end();
+    this.submitSlot.end();
     this.stopVideoTranslationSubmissionPolling();
     this.endResult();
     const { stage } = this.getSnapshot();
@@ -356,7 +372,7 @@ export class VideoTranslationTaskPageState extends ViewStore<VideoTranslationPag
   }
 
   private replaceModels(): void {
-    this.quoteGeneration += 1;
+    this.quoteSlot.end();
     for (const stop of this.modelStops) stop();
     this.submitModelValue.dispose();
     this.quoteControllerValue.disposeVideoTranslationQuoteController();
@@ -376,11 +392,11 @@ export class VideoTranslationTaskPageState extends ViewStore<VideoTranslationPag
   // ---- Source, quote and submission
 
   async pickVideoTranslationSourceVideo(file: TranslationPickedFile): Promise<void> {
-    const generation = ++this.pickGeneration;
+    const run = this.pickSlot.start({});
     const name = pickedDisplayName(file);
     let player: VideoPlayer | null = null;
     try {
-      const size = await this.services.files.size(file.path);
+      const size = await run.wait(this.services.files.size(file.path));
       check(/\.(mp4|mov)$/i.test(name), PICK_TYPE_TEXT);
       // A picked file that is gone (cleared from the cache, deleted since) cannot be read; an existing
       // one of no bytes is empty.
@@ -388,18 +404,18 @@ export class VideoTranslationTaskPageState extends ViewStore<VideoTranslationPag
       check(size > 0, PICK_EMPTY_TEXT);
       check(size <= MAX_SOURCE_BYTES, PICK_TOO_LARGE_TEXT);
       player = this.services.players.create(localVideoFile(file.path));
-      await initialiseWithin(player);
+      await run.wait(initialiseWithin(player));
       const { durationMs, width, height } = player.value;
       check(durationMs * 1000 >= 1, PICK_NO_DURATION_TEXT);
       check(durationMs <= MAX_DURATION_MS, PICK_TOO_LONG_TEXT);
       check(width > 0 && height > 0, PICK_NO_PICTURE_TEXT);
       check(width <= MAX_SIDE && height <= MAX_SIDE, PICK_TOO_WIDE_TEXT);
-      await player.setLooping(true);
-      if (!this.shown || generation !== this.pickGeneration || this.getSnapshot().stage !== 'picker') {
+      await run.wait(player.setLooping(true));
+      if (!this.shown || this.getSnapshot().stage !== 'picker') {
         disposePlayerQuietly(player);
         return;
       }
-      this.quoteGeneration += 1;
+      this.quoteSlot.end();
       this.quoteControllerValue.resetVideoTranslationQuote();
       const former = this.getSnapshot().sourcePlayer;
       this.set({
@@ -413,31 +429,34 @@ export class VideoTranslationTaskPageState extends ViewStore<VideoTranslationPag
       void this.requestVideoTranslationQuote();
     } catch (error) {
       disposePlayerQuietly(player);
-      if (!this.shown || generation !== this.pickGeneration) return;
+      if (isRunEnded(error) || !this.shown) return;
       this.ui.toast(error instanceof PickCheckError ? error.message : PICK_UNREADABLE_TEXT);
     }
   }
 
   async requestVideoTranslationQuote(): Promise<void> {
-    const generation = ++this.quoteGeneration;
     const { voiceMode, pickedVideo, sourcePlayer, pickedVideoDisplayName } = this.getSnapshot();
     const durationMs = Math.trunc(sourcePlayer?.value.durationMs ?? 0);
     if (!pickedVideo || durationMs <= 0) return;
+    const run = this.quoteSlot.start({});
     let size: number | null;
     try {
-      size = await this.services.files.size(pickedVideo.path);
+      size = await run.wait(this.services.files.size(pickedVideo.path));
       if (size === null) throw new Error('gone');
-    } catch {
-      if (this.shown && generation === this.quoteGeneration)
-        this.set({ settingsError: QUOTE_FILE_UNREADABLE_TEXT });
+    } catch (error) {
+      if (!isRunEnded(error) && this.shown) this.set({ settingsError: QUOTE_FILE_UNREADABLE_TEXT });
       return;
     }
-    if (!this.shown || generation !== this.quoteGeneration) return;
-    await this.quoteControllerValue.loadVideoTranslationQuote(
-      durationMs,
-      size,
-      translationMimeType(pickedVideoDisplayName),
-      voiceMode ? 'voice' : 'subtitle',
+    if (!this.shown) return;
+    await quietly(
+      run.wait(
+        this.quoteControllerValue.loadVideoTranslationQuote(
+          durationMs,
+          size,
+          translationMimeType(pickedVideoDisplayName),
+          voiceMode ? 'voice' : 'subtitle',
+        ),
+      ),
     );
   }
 
@@ -452,44 +471,54 @@ export class VideoTranslationTaskPageState extends ViewStore<VideoTranslationPag
       this.set({ settingsError: SAME_LANGUAGE_TEXT });
       return;
     }
-    const generation = this.quoteGeneration;
+    const quoteRun = this.quoteSlot.current;
+    const run = this.submitSlot.start({});
     const player = s.sourcePlayer;
-    await pauseVideoIgnoringErrors(player);
-    const now = this.getSnapshot();
-    const unchanged =
-      this.shown &&
-      generation === this.quoteGeneration &&
-      now.sourcePlayer === player &&
-      now.pickedVideo?.path === s.pickedVideo.path &&
-      this.quoteControllerValue.getSnapshot().quote === quote &&
-      !now.voiceMode;
-    if (!unchanged) return;
-    this.set({ stage: 'submitting', followedSubmission: null });
-    const body = {
-      sourceLanguage: s.sourceLanguage === 'common' ? 'auto' : s.sourceLanguage,
-      targetLanguage: s.targetLanguage,
-      subtitleLayout: s.bilingual ? 'bilingual' : 'single',
-      lineOrder: 'translated-first',
-      outputLanguages: s.bilingual ? [s.targetLanguage, s.secondSubtitleLanguage] : [s.targetLanguage],
-      acceptedCredits: quote.estimatedCredits,
-    };
-    const model = this.submitModelValue;
-    const submission = await model.submitVideoTranslation({
-      durationMs: Math.trunc(player.value.durationMs),
-      fileName: s.pickedVideoDisplayName,
-      mimeType: translationMimeType(s.pickedVideoDisplayName),
-      body,
-      filePath: s.pickedVideo.path,
-    });
-    if (!this.shown || model !== this.submitModelValue) return;
-    if (submission) {
-      this.startVideoTranslationSubmissionPolling(submission);
-      return;
-    }
-    const error = model.getSnapshot().lastError;
-    if (isInsufficientCreditsError(error)) {
-      this.set({ stage: 'settings' });
-      await this.ui.showInsufficientCredits(error, () => this.requestVideoTranslationQuote());
+    try {
+      await run.wait(pauseVideoIgnoringErrors(player));
+      const now = this.getSnapshot();
+      const unchanged =
+        this.shown &&
+        this.quoteSlot.current === quoteRun &&
+        now.sourcePlayer === player &&
+        now.pickedVideo?.path === s.pickedVideo.path &&
+        this.quoteControllerValue.getSnapshot().quote === quote &&
+        !now.voiceMode;
+      if (!unchanged) return;
+      this.set({ stage: 'submitting', followedSubmission: null });
+      const body = {
+        sourceLanguage: s.sourceLanguage === 'common' ? 'auto' : s.sourceLanguage,
+        targetLanguage: s.targetLanguage,
+        subtitleLayout: s.bilingual ? 'bilingual' : 'single',
+        lineOrder: 'translated-first',
+        outputLanguages: s.bilingual ? [s.targetLanguage, s.secondSubtitleLanguage] : [s.targetLanguage],
+        acceptedCredits: quote.estimatedCredits,
+      };
+      const model = this.submitModelValue;
+      const submission = await run.wait(
+        model.submitVideoTranslation({
+          durationMs: Math.trunc(player.value.durationMs),
+          fileName: s.pickedVideoDisplayName,
+          mimeType: translationMimeType(s.pickedVideoDisplayName),
+          body,
+          filePath: s.pickedVideo.path,
+        }),
+      );
+      if (!this.shown || model !== this.submitModelValue) return;
+      if (submission) {
+        this.startVideoTranslationSubmissionPolling(submission);
+        return;
+      }
+      const error = model.getSnapshot().lastError;
+      if (isInsufficientCreditsError(error)) {
+        this.set({ stage: 'settings' });
+        await run.wait(this.ui.showInsufficientCredits(error, () => this.requestVideoTranslationQuote()));
+      }
+    } catch (error) {
+      if (isRunEnded(error)) return;
+      throw error;
+    } finally {
+      if (this.submitSlot.holds(run)) this.submitSlot.end();
     }
   }
 
@@ -521,7 +550,7 @@ export class VideoTranslationTaskPageState extends ViewStore<VideoTranslationPag
     const id = run.fields.submissionId;
     run.fields.inFlight = true;
     try {
-      const record = await this.services.api.fetchVideoTranslationSubmission(id);
+      const record = await run.wait(this.services.api.fetchVideoTranslationSubmission(id));
       if (!this.isFollowing(run)) return;
       this.submitModelValue.replaceLastSubmission(record);
       this.set({ followedSubmission: record, submissionPollError: null });
@@ -530,7 +559,7 @@ export class VideoTranslationTaskPageState extends ViewStore<VideoTranslationPag
         return;
       }
       if (record.stage !== 'completed' || !record.taskId) return;
-      const task = await this.services.api.fetchVideoTranslationTask(record.taskId);
+      const task = await run.wait(this.services.api.fetchVideoTranslationTask(record.taskId));
       if (!this.isFollowing(run)) return;
       this.followSlot.end();
       this.set({
@@ -540,8 +569,8 @@ export class VideoTranslationTaskPageState extends ViewStore<VideoTranslationPag
       });
       void this.recent.loadRecentVideoTranslationTasks();
       if (isVideoTranslationTaskActive(task)) this.recent.scheduleVideoTranslationTaskRefresh(task.taskId);
-    } catch {
-      if (this.isFollowing(run)) this.set({ submissionPollError: POLL_FAILED_TEXT });
+    } catch (error) {
+      if (!isRunEnded(error) && this.isFollowing(run)) this.set({ submissionPollError: POLL_FAILED_TEXT });
     } finally {
       run.fields.inFlight = false;
     }
@@ -575,13 +604,15 @@ export class VideoTranslationTaskPageState extends ViewStore<VideoTranslationPag
     const found = this.getSnapshot().currentTask;
     let adopted = false;
     try {
-      const url = await this.services.api.fetchVideoTranslationDownloadUrl(taskId);
+      const url = await run.wait(this.services.api.fetchVideoTranslationDownloadUrl(taskId));
       if (!wanted()) return;
       const player = this.services.players.create(plainPlayerSource(url));
       run.own(() => disposePlayerQuietly(player));
-      await initialiseWithin(player, RESULT_START_MS);
+      await run.wait(initialiseWithin(player, RESULT_START_MS));
       if (!wanted()) return;
-      await withTimeout(player.setLooping(true), RESULT_STEP_MS, () => new Error('looping timed out'));
+      await run.wait(
+        withTimeout(player.setLooping(true), RESULT_STEP_MS, () => new Error('looping timed out')),
+      );
       if (!wanted()) return;
       const task = this.getSnapshot().recentTasks.find((t) => t.taskId === taskId) ?? found;
       adopted = true;
@@ -592,8 +623,8 @@ export class VideoTranslationTaskPageState extends ViewStore<VideoTranslationPag
         openingTaskId: null,
         stage: 'canonicalResult',
       });
-    } catch {
-      if (wanted()) this.ui.toast(RESULT_UNPLAYABLE_TEXT);
+    } catch (error) {
+      if (!isRunEnded(error) && wanted()) this.ui.toast(RESULT_UNPLAYABLE_TEXT);
     } finally {
       // An opening that did not make it to the screen ends here, its player with it.
       if (!adopted && this.resultSlot.holds(run)) this.endResult();
@@ -612,6 +643,8 @@ export class VideoTranslationTaskPageState extends ViewStore<VideoTranslationPag
     if (!s.appResumed || !routeCurrent() || !token) return;
     const sameSignedIn = sameAccountCheck(session);
     const run = this.saveSlot.start({});
+    // The app leaving the foreground does not end the save: the gallery write completes behind it, and
+    // only its toast waits for the page to come back.
     const wanted = () => {
       const now = this.getSnapshot();
       return (
@@ -623,50 +656,55 @@ export class VideoTranslationTaskPageState extends ViewStore<VideoTranslationPag
         now.currentTask.status === task.status &&
         now.currentTask.status === 'succeeded' &&
         now.currentTask.resultReady &&
-        now.appResumed &&
         routeCurrent() &&
         now.stage === 'canonicalResult' &&
         now.resultPlayer === player
       );
     };
+    const say = (text: string) => this.foregroundToast.show(() => this.ui.toast(text), this.getSnapshot().appResumed);
     this.set({ saving: true });
     let dir: string | null = null;
     try {
-      const source = await withTimeout(
-        this.services.api.fetchVideoTranslationEditorSource(task.taskId),
-        EDITOR_SOURCE_MS,
-        () => new Error('editor source timed out'),
+      const source = await run.wait(
+        withTimeout(
+          this.services.api.fetchVideoTranslationEditorSource(task.taskId),
+          EDITOR_SOURCE_MS,
+          () => new Error('editor source timed out'),
+        ),
       );
       if (!wanted()) return;
       if (source.taskId !== task.taskId) throw new Error(MARKED_SAVE_UNAVAILABLE_TEXT);
-      dir = await this.services.files.createTempDir('video-translation-result-');
+      // Kept as soon as it exists, so a save ended meanwhile still removes it.
+      const made = await run.wait(
+        this.services.files.createTempDir('video-translation-result-').then((created) => (dir = created)),
+      );
       if (!wanted()) return;
-      const file = joinPath(dir, 'result.mp4');
-      const name = await this.services.api.downloadMarkedTranslationVideo(task.taskId, file, wanted);
+      const file = joinPath(made, 'result.mp4');
+      const name = await run.wait(this.services.api.downloadMarkedTranslationVideo(task.taskId, file, wanted));
       if (name === null || !wanted()) return;
-      await this.services.saveVideo(file, name);
+      await run.wait(this.services.saveVideo(file, name));
       // The gallery holds the video now: whatever happens to the temporary folder, the save succeeded.
-      await this.removeFolder(dir, true);
       dir = null;
-      if (wanted()) this.ui.toast(SAVED_TEXT);
-    } catch {
-      if (wanted()) this.ui.toast(SAVE_FAILED_TEXT);
+      await quietly(run.wait(this.removeFolder(made, true)));
+      if (wanted()) say(SAVED_TEXT);
+    } catch (error) {
+      if (isRunEnded(error)) return;
+      if (wanted()) say(SAVE_FAILED_TEXT);
     } finally {
-      if (dir !== null) await this.removeFolder(dir, false);
-      // A save ended from outside (the app left) still holds the flag until here; a newer one keeps it.
+      // The folder goes whatever ended the save; the wait lasts until it has gone.
+      if (dir !== null) await quietly(run.wait(this.removeFolder(dir, false)));
+      // A newer save keeps its flag.
       const latest = this.saveSlot.current;
       if (latest === run) this.saveSlot.end();
       if (this.shown && (latest === run || latest === null)) this.set({ saving: false });
     }
   }
 
-  private async removeFolder(dir: string, afterReceipt: boolean): Promise<void> {
-    try {
-      await this.services.files.remove(dir);
-    } catch (error) {
+  private removeFolder(dir: string, afterReceipt: boolean): Promise<void> {
+    return this.services.files.remove(dir).catch((error: unknown) => {
       if (afterReceipt)
         console.warn('The temporary folder of a saved translation could not be removed', error);
-    }
+    });
   }
 
   async openVideoTranslationEditor(): Promise<void> {
@@ -678,9 +716,9 @@ export class VideoTranslationTaskPageState extends ViewStore<VideoTranslationPag
     const current = () => this.shown && this.resultSlot.holds(result);
     this.set({ openingEditor: true });
     try {
-      await withTimeout(player.pause(), RESULT_STEP_MS, () => new Error('pause timed out'));
+      await result.wait(withTimeout(player.pause(), RESULT_STEP_MS, () => new Error('pause timed out')));
       if (!current() || this.getSnapshot().stage !== 'canonicalResult') return;
-      const exit = await this.ui.openEditor(task.parentTaskId ?? task.taskId);
+      const exit = await result.wait(this.ui.openEditor(task.parentTaskId ?? task.taskId));
       if (!current()) return;
       if (exit === 'videoSaved' || exit === 'translateAgain') {
         this.endResult();
@@ -695,8 +733,8 @@ export class VideoTranslationTaskPageState extends ViewStore<VideoTranslationPag
       } else if (exit === 'draftSaved') {
         this.ui.toast(DRAFT_SAVED_TEXT);
       }
-    } catch {
-      if (current()) this.ui.toast(EDITOR_FAILED_TEXT);
+    } catch (error) {
+      if (!isRunEnded(error) && current()) this.ui.toast(EDITOR_FAILED_TEXT);
     } finally {
       if (this.shown) this.set({ openingEditor: false });
     }
@@ -707,17 +745,21 @@ export class VideoTranslationTaskPageState extends ViewStore<VideoTranslationPag
   private onLifecycle(state: AppLifecycleState): void {
     if (!this.shown) return;
     const appResumed = state === 'resumed';
-    // A save does not go on behind the app: it ends, and its flag drops when its steps have wound down.
-    if (!appResumed) this.saveSlot.end();
     this.set({ appResumed });
+    if (appResumed) this.foregroundToast.resumed();
   }
 
   dispose(): void {
     if (!this.shown) return;
     const { sourcePlayer } = this.getSnapshot();
     this.shown = false;
+    this.foregroundToast.drop();
     for (const stop of this.stops) stop();
     this.stops = [];
+    this.pageSlot.end();
+    this.pickSlot.end();
+    this.quoteSlot.end();
+    this.submitSlot.end();
     this.recent.endAll();
     this.choices.endAll();
     this.stopVideoTranslationSubmissionPolling();

@@ -1,7 +1,6 @@
 import type { VideoTranslationEditSelection } from './videoTranslationEditDocument';
 import type { VideoTranslationEditSegment } from './videoTranslationEditTrack';
-import type { CaptionStylePreview } from './videoTranslationFontStylePanel';
-import type { SubtitleHighlightOptions } from './videoTranslationHighlightPanel';
+import type { CaptionStylePreview, SubtitleHighlightOptions } from './videoTranslationPanelPreviews';
 
 /** What a caption is drawn with. */
 interface EffectiveCaptionLook {

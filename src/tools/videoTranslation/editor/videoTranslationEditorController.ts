@@ -5,8 +5,9 @@ import type { AppLifecycle } from '@/platform/appLifecycle';
 import type { Clock } from '@/platform/clock';
 import type { FileStore } from '@/platform/fileStore';
 import { localVideoFile, type VideoPlayer, type VideoPlayers } from '@/platform/videoPlayer';
+import { ForegroundToast } from '@/shared/lifecycle/foregroundToast';
 import type { RouteVisibility } from '@/shared/lifecycle/routeVisibility';
-import { RunSlot } from '@/shared/state/taskRun';
+import { isRunEnded, quietly, RunSlot, type RunWaiter } from '@/shared/state/taskRun';
 import { ViewStore } from '@/shared/state/viewStore';
 import type { VideoTranslationApi } from '@/tools/videoTranslation/videoTranslationApi';
 import type { VideoTranslationResultPlayerHandle } from '@/tools/videoTranslation/videoTranslationPlayers';
@@ -40,8 +41,7 @@ import {
   type VerifiedSourceDownload,
   type VideoTranslationEditorWorkspace,
 } from './videoTranslationEditorWorkspace';
-import type { CaptionStylePreview } from './videoTranslationFontStylePanel';
-import type { SubtitleHighlightOptions } from './videoTranslationHighlightPanel';
+import type { CaptionStylePreview, SubtitleHighlightOptions } from './videoTranslationPanelPreviews';
 
 export const NOT_READY_TEXT = '此成片暂无可恢复的字幕工程';
 export const OPEN_FAILED_TEXT = '暂时无法打开剪辑，请重试';
@@ -162,6 +162,8 @@ export class VideoTranslationEditorController extends ViewStore<VideoTranslation
   private stopLifecycle: () => void = () => undefined;
   private started = false;
   private readonly sessionListener = () => this.onSessionChanged();
+  /** A save's word while the app is away, said when it is back. */
+  private readonly foregroundToast = new ForegroundToast();
 
   constructor(
     private readonly services: VideoTranslationEditorServices,
@@ -178,7 +180,9 @@ export class VideoTranslationEditorController extends ViewStore<VideoTranslation
     if (this.started || !this.mounted) return;
     this.started = true;
     this.stopLifecycle = this.services.lifecycle.addObserver((state) => {
-      if (this.mounted) this.update({ resumed: state === 'resumed' });
+      if (!this.mounted) return;
+      this.update({ resumed: state === 'resumed' });
+      if (state === 'resumed') this.foregroundToast.resumed();
     });
     this.services.session.addListener(this.sessionListener);
     void this.openVideoTranslationEditorSession();
@@ -246,31 +250,38 @@ export class VideoTranslationEditorController extends ViewStore<VideoTranslation
     let player: VideoPlayer | null = null;
     try {
       if (!this.services.session.currentAccessToken()) throw new Error(SIGN_IN_TO_OPEN_TEXT);
-      workspace = await openVideoTranslationEditorWorkspace({
-        api,
-        taskId,
-        files: this.services.files,
-        isCurrent,
-        download: this.services.downloadSource,
-      });
+      // Kept as soon as it opens, so an open ended meanwhile still releases it.
+      workspace = await run.wait(
+        openVideoTranslationEditorWorkspace({
+          api,
+          taskId,
+          files: this.services.files,
+          isCurrent,
+          download: this.services.downloadSource,
+        }).then((opened) => (workspace = opened)),
+      );
       if (!isCurrent() || workspace === null) return;
       const base = workspace.base;
       player = this.services.players.create(localVideoFile(workspace.sourceFile));
-      await withTimeout(player.initialise(), PLAYER_START_MS, () => new Error('preview start timed out'));
+      await run.wait(
+        withTimeout(player.initialise(), PLAYER_START_MS, () => new Error('preview start timed out')),
+      );
       if (!isCurrent()) return;
       checkPreviewPlayer(player.value, base);
-      await withTimeout(player.setLooping(true), LOOPING_MS, () => new Error('looping timed out'));
+      await run.wait(withTimeout(player.setLooping(true), LOOPING_MS, () => new Error('looping timed out')));
       if (!isCurrent()) return;
-      const restored = await readLatestVideoTranslationDraft(this.draftStore, base).catch(() => null);
+      const restored = await run.wait(
+        readLatestVideoTranslationDraft(this.draftStore, base).catch(() => null),
+      );
       if (!isCurrent()) return;
       const document = restored ?? new VideoTranslationEditDocument(base);
       // A draft at another speed previews at its own speed, as the export will render it.
       if (document.speed !== 1.0) {
-        await withTimeout(
-          player.setSpeed(document.speed),
-          SPEED_MS,
-          () => new Error('speed timed out'),
-        ).catch(() => undefined);
+        await run.wait(
+          withTimeout(player.setSpeed(document.speed), SPEED_MS, () => new Error('speed timed out')).catch(
+            () => undefined,
+          ),
+        );
         if (!isCurrent()) return;
       }
       this.update({
@@ -283,7 +294,7 @@ export class VideoTranslationEditorController extends ViewStore<VideoTranslation
       workspace = null;
       player = null;
     } catch (error) {
-      if (!isCurrent()) return;
+      if (isRunEnded(error) || !isCurrent()) return;
       const notReady =
         isMobileApiException(error) && error.statusCode === 409 && error.code === 'download-not-ready';
       this.update({
@@ -313,10 +324,11 @@ export class VideoTranslationEditorController extends ViewStore<VideoTranslation
     if (!this.mounted) return;
     this.openSlot.end();
     this.saveSlot.end();
+    this.foregroundToast.drop();
     this.tracker.markDisposed();
     this.tracker = this.newTracker();
     const { previewPlayer, workspace } = this.state;
-    void this.releaseVideoTranslationSavedExport();
+    this.releaseVideoTranslationSavedExport();
     this.handle = null;
     this.update({
       previewPlayer: null,
@@ -335,14 +347,16 @@ export class VideoTranslationEditorController extends ViewStore<VideoTranslation
     void this.openVideoTranslationEditorSession();
   }
 
-  private async releaseVideoTranslationSavedExport(): Promise<void> {
+  /** Releases the saved export's player, then its folder; nothing waits for it. */
+  private releaseVideoTranslationSavedExport(): void {
     const player = this.state.savedPlayer;
     const folder = this.exportFolder;
     this.exportFolder = null;
-    await releasePlayerQuietly(player);
-    if (folder !== null) {
-      await deleteVideoTranslationEditorFolder(this.services.files, folder).catch(() => undefined);
-    }
+    void releasePlayerQuietly(player).then(() =>
+      folder === null
+        ? undefined
+        : deleteVideoTranslationEditorFolder(this.services.files, folder).catch(() => undefined),
+    );
   }
 
   // ---- Page flags the surface and sheets change
@@ -461,13 +475,14 @@ export class VideoTranslationEditorController extends ViewStore<VideoTranslation
     const run = this.saveSlot.start({});
     const { api } = this.services;
     // The account and the session's epoch, never the token: a refresh during a long export keeps the save.
+    // The app leaving the foreground keeps it too: the gallery write completes, and only a failure's word
+    // waits for the app to come back.
     const isVideoTranslationSaveCurrent = () =>
       this.mounted &&
       this.saveSlot.holds(run) &&
       this.state.document === document &&
       this.services.api === api &&
       signedInAccount(session) === identity &&
-      this.state.resumed &&
       route.isCurrent();
     void this.handle?.pause();
     const edited = document.isVideoTranslationEdited();
@@ -477,23 +492,27 @@ export class VideoTranslationEditorController extends ViewStore<VideoTranslation
       exportProgress: null,
     });
     try {
-      await saveVideoTranslationDraftFile(this.draftStore, document).catch((error: unknown) => {
-        throw new DraftSaveFailure(String(error));
-      });
+      await run.wait(
+        saveVideoTranslationDraftFile(this.draftStore, document).catch((error: unknown) => {
+          throw new DraftSaveFailure(String(error));
+        }),
+      );
       if (!isVideoTranslationSaveCurrent()) return;
       let resultTaskId = this.taskId;
       if (edited) {
         const editId = buildVideoTranslationEditProject(document);
-        const task = await followVideoTranslationEditExport(this.tracker, editId);
+        const task = await run.wait(followVideoTranslationEditExport(this.tracker, editId));
         if (task === null || !isVideoTranslationSaveCurrent()) return;
         resultTaskId = task.taskId;
       }
       if (!isVideoTranslationSaveCurrent()) return;
       this.update({ saveStatus: SAVING_TO_GALLERY_TEXT });
-      const source = await withTimeout(
-        api.fetchVideoTranslationEditorSource(resultTaskId),
-        EDITOR_SOURCE_MS,
-        () => new Error('editor source timed out'),
+      const source = await run.wait(
+        withTimeout(
+          api.fetchVideoTranslationEditorSource(resultTaskId),
+          EDITOR_SOURCE_MS,
+          () => new Error('editor source timed out'),
+        ),
       );
       if (!isVideoTranslationSaveCurrent()) return;
       const base = document.base;
@@ -504,10 +523,11 @@ export class VideoTranslationEditorController extends ViewStore<VideoTranslation
             source.width === base.width &&
             source.height === base.height));
       if (!matches) throw new Error(RESULT_MISMATCH_TEXT);
-      await this.saveResult(resultTaskId, source, isVideoTranslationSaveCurrent);
+      await run.wait(this.saveResult(run, resultTaskId, source, isVideoTranslationSaveCurrent));
     } catch (error) {
+      if (isRunEnded(error)) return;
       if (this.mounted && isVideoTranslationSaveCurrent())
-        this.ui.toast(saveFailureText(error, edited), TOAST_MS);
+        this.foregroundToast.show(() => this.ui.toast(saveFailureText(error, edited), TOAST_MS), this.state.resumed);
     } finally {
       if (this.mounted && this.saveSlot.holds(run)) {
         this.saveSlot.end();
@@ -517,38 +537,49 @@ export class VideoTranslationEditorController extends ViewStore<VideoTranslation
   }
 
   private async saveResult(
+    run: RunWaiter,
     resultTaskId: string,
     source: { durationMs: number; width: number; height: number },
     isVideoTranslationSaveCurrent: () => boolean,
   ): Promise<void> {
     const { files, api, players } = this.services;
-    const folder = await files.createTempDir(SAVE_FOLDER_PREFIX);
-    let player: VideoPlayer | null = null;
-    const giveUp = async () => {
-      await releasePlayerQuietly(player);
-      await deleteVideoTranslationEditorFolder(files, folder).catch(() => undefined);
-    };
+    const making = files.createTempDir(SAVE_FOLDER_PREFIX);
+    let folder: string;
     try {
-      if (!isVideoTranslationSaveCurrent()) return await giveUp();
-      const file = `${folder}/result.mp4`;
-      const fileName = await api.downloadMarkedTranslationVideo(
-        resultTaskId,
-        file,
-        isVideoTranslationSaveCurrent,
+      folder = await run.wait(making);
+    } catch (error) {
+      // A save ended while its folder was being made still removes the folder.
+      if (isRunEnded(error))
+        void making.then((made) => deleteVideoTranslationEditorFolder(files, made)).catch(() => undefined);
+      throw error;
+    }
+    let player: VideoPlayer | null = null;
+    // Whatever ended the save, its player and folder go; the wait lasts until they have.
+    const release = () =>
+      releasePlayerQuietly(player).then(() =>
+        deleteVideoTranslationEditorFolder(files, folder).catch(() => undefined),
       );
-      if (fileName === null || !isVideoTranslationSaveCurrent()) return await giveUp();
+    try {
+      if (!isVideoTranslationSaveCurrent()) return void (await quietly(run.wait(release())));
+      const file = `${folder}/result.mp4`;
+      const fileName = await run.wait(
+        api.downloadMarkedTranslationVideo(resultTaskId, file, isVideoTranslationSaveCurrent),
+      );
+      if (fileName === null || !isVideoTranslationSaveCurrent()) return void (await quietly(run.wait(release())));
       player = players.create(localVideoFile(file));
-      await withTimeout(player.initialise(), PLAYER_START_MS, () => new Error('result start timed out'));
-      if (!isVideoTranslationSaveCurrent()) return await giveUp();
+      await run.wait(
+        withTimeout(player.initialise(), PLAYER_START_MS, () => new Error('result start timed out')),
+      );
+      if (!isVideoTranslationSaveCurrent()) return void (await quietly(run.wait(release())));
       if (!playerMatchesVideo(player.value, source.durationMs, source.width, source.height)) {
         throw new Error(RESULT_UNPLAYABLE_TEXT);
       }
-      await this.services.saveVideo(file, fileName);
-      if (!isVideoTranslationSaveCurrent()) return await giveUp();
+      await run.wait(this.services.saveVideo(file, fileName));
+      if (!isVideoTranslationSaveCurrent()) return void (await quietly(run.wait(release())));
       this.exportFolder = folder;
       this.update({ savedPlayer: player, videoSaved: true });
     } catch (error) {
-      await giveUp();
+      await quietly(run.wait(release()));
       throw error;
     }
   }
@@ -558,13 +589,14 @@ export class VideoTranslationEditorController extends ViewStore<VideoTranslation
   dispose(): void {
     if (!this.mounted) return;
     this.mounted = false;
+    this.foregroundToast.drop();
     this.stopLifecycle();
     this.services.session.removeListener(this.sessionListener);
     this.saveSlot.end();
     this.openSlot.end();
     this.tracker.markDisposed();
     const { previewPlayer, workspace } = this.state;
-    void this.releaseVideoTranslationSavedExport();
+    this.releaseVideoTranslationSavedExport();
     void releaseVideoTranslationEditorPreview(previewPlayer, workspace);
     this.releaseViews();
   }

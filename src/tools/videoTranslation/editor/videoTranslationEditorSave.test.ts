@@ -211,7 +211,6 @@ describe('saving', () => {
     ['an account change', () => e.session.change('tok-2', 'u-2')],
     ['a sign-out', () => e.session.change(null)],
     ['another route on top', () => e.route.cover()],
-    ['a paused app', () => e.lifecycle.report('paused')],
   ])('stops silently on %s', async (_, interrupt) => {
     e.h.server.on('GET', `${EDITOR_TASKS}/${SEED_TASK_ID}/editor-source`, () => {
       interrupt();
@@ -224,6 +223,39 @@ describe('saving', () => {
     expect(e.gallery).toEqual([]);
     expect(e.h.server.requestsTo(`${EDITOR_TASKS}/${SEED_TASK_ID}/download-marked`)).toHaveLength(0);
     expect(page.state.saving).toBe(false);
+    page.dispose();
+  });
+
+  it('completes a save behind the app: the gallery gets the video and the page shows it saved', async () => {
+    e.h.server.on('GET', `${EDITOR_TASKS}/${SEED_TASK_ID}/editor-source`, () => {
+      e.lifecycle.report('inactive', 'paused');
+      return { body: source(SEED_TASK_ID) };
+    });
+    e.serveMarked(SEED_TASK_ID);
+    const page = await openedPage();
+    await save(page);
+    expect(e.gallery).toHaveLength(1);
+    expect(e.toasts).toEqual([]);
+    expect(page.state).toMatchObject({ saving: false, videoSaved: true });
+    page.dispose();
+  });
+
+  it.each([
+    ['says it once the app is back', false, [SAVE_FAILED_TEXT]],
+    ['says nothing once the page has closed', true, []],
+  ])('a save failing behind the app %s', async (_, closes, shown) => {
+    e.h.server.on('GET', `${EDITOR_TASKS}/${SEED_TASK_ID}/editor-source`, () => {
+      e.lifecycle.report('inactive', 'paused');
+      return { body: source(SEED_TASK_ID, { durationMs: 20_000 }) };
+    });
+    e.serveMarked(SEED_TASK_ID);
+    const page = await openedPage();
+    await save(page);
+    expect(e.toasts).toEqual([]);
+    expect(page.state.saving).toBe(false);
+    if (closes) page.dispose();
+    e.lifecycle.report('resumed');
+    expect(e.toasts).toEqual(shown);
     page.dispose();
   });
 

@@ -9,6 +9,8 @@ import {
 } from './videoTranslationFontCatalog';
 import { applyToPanelTarget, panelTarget } from './videoTranslationPanelTarget';
 
+export type { CaptionStylePreview } from './videoTranslationPanelPreviews';
+
 export const FAVOURITE_ADDED_TEXT = '收藏成功';
 export const FAVOURITE_REMOVED_TEXT = '已取消收藏';
 export const NO_FAVOURITES_TEXT = '暂无收藏内容，长按素材可进行收藏';
@@ -18,18 +20,6 @@ export type FontStyleTab = '花字' | '字体';
 
 /** The panel's height by tab. */
 export const FONT_STYLE_PANEL_HEIGHTS: Readonly<Record<FontStyleTab, number>> = { 花字: 330, 字体: 470 };
-
-/** The look the page previews while the font panel is open. */
-export interface CaptionStylePreview {
-  /** Set once the panel reported a choice; until then the document's own look shows. */
-  readonly touched: boolean;
-  readonly trackIndex: number;
-  readonly startMs: number;
-  readonly endMs: number;
-  readonly styleId: string | null;
-  readonly fontId: string | null;
-  readonly applyToTrack: boolean;
-}
 
 /** A confirmed choice of the panel. */
 export interface SubtitleFontSelection {

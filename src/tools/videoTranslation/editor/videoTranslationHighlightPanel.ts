@@ -3,7 +3,10 @@ import { ViewStore } from '@/shared/state/viewStore';
 import { splitVideoTranslationWords } from './videoTranslationEditDocument';
 import type { VideoTranslationEditorController } from './videoTranslationEditorController';
 import { ORANGE_WAVE, type VideoTranslationEditSegment } from './videoTranslationEditTrack';
+import type { SubtitleHighlightOptions } from './videoTranslationPanelPreviews';
 import { applyToPanelTarget, panelTarget } from './videoTranslationPanelTarget';
+
+export type { SubtitleHighlightOptions } from './videoTranslationPanelPreviews';
 
 export const SELECT_WORDS_FIRST_TEXT = '请选择文字后，再添加效果哦！';
 const TOAST_MS = 4000;
@@ -45,15 +48,6 @@ export function isLockedHighlightStyle(styleId: string | null): boolean {
 /** The panel's height for a screen: 62 % of it, within 440..520. */
 export function highlightPanelHeight(screenHeight: number): number {
   return Math.min(Math.max(screenHeight * 0.62, 440), 520);
-}
-
-/** What the panel reports while it is open and gives back when it closes. */
-export interface SubtitleHighlightOptions {
-  readonly wordIndexes: readonly number[];
-  readonly styleId: string | null;
-  readonly scale: number;
-  readonly applyToTrack: boolean;
-  readonly changed: boolean;
 }
 
 /** Whether a confirmed choice reaches the document: only a change, and only with words. */

@@ -1,5 +1,5 @@
 import { SECOND } from '@/core/timeouts';
-import { RunSlot, type TaskRun } from '@/shared/state/taskRun';
+import { isRunEnded, RunSlot, type TaskRun } from '@/shared/state/taskRun';
 
 import { nextVideoTranslationTaskCursor } from './videoTranslationApi';
 import {
@@ -32,43 +32,48 @@ function latestFirst(tasks: readonly VideoTranslationTask[]): VideoTranslationTa
 
 /**
  * The page's lists: the open submissions, the recent tasks with their pages, the refresh of the running
- * ones in turn, and the selection and removal of finished ones. Each list load carries its own counter;
- * the running-task refresh is one run at a time, so a reply of a round that ended belongs to nobody.
+ * ones in turn, and the selection and removal of finished ones. Each is a run of its own: the recent list's
+ * run lasts from its load until the next load, a removal or another account, and its further pages, a
+ * removal's confirmation and the removal itself wait through it; so a reply of a run that ended belongs
+ * to nobody.
  */
 export class VideoTranslationRecentTasks {
-  private submissionsGeneration = 0;
-  private recentGeneration = 0;
+  private readonly submissionsSlot = new RunSlot<object>();
+  private readonly recentSlot = new RunSlot<object>();
   private readonly refreshSlot = new RunSlot<TaskRefreshFields>();
+  private readonly askSlot = new RunSlot<object>();
 
   constructor(private readonly page: VideoTranslationPageHost) {}
 
-  async reloadVideoTranslationLists(): Promise<void> {
-    if (this.page.snapshot().deleting) return;
-    await Promise.all([this.loadRecentVideoTranslationTasks(), this.loadVideoTranslationSubmissions()]);
+  reloadVideoTranslationLists(): Promise<void> {
+    if (this.page.snapshot().deleting) return Promise.resolve();
+    return Promise.all([this.loadRecentVideoTranslationTasks(), this.loadVideoTranslationSubmissions()]).then(
+      () => undefined,
+    );
   }
 
   async loadVideoTranslationSubmissions(): Promise<void> {
-    const generation = ++this.submissionsGeneration;
+    const run = this.submissionsSlot.start({});
     const { submissionsLoading, submissionsError } = this.page.snapshot();
     if (!submissionsLoading || submissionsError !== null) {
       this.page.set({ submissionsLoading: true, submissionsError: null });
     }
     try {
-      const list = await this.page.services.api.listVideoTranslationSubmissions();
-      if (!this.page.shown || generation !== this.submissionsGeneration) return;
+      const list = await run.wait(this.page.services.api.listVideoTranslationSubmissions());
+      if (!this.page.shown) return;
       this.page.set({ pendingSubmissions: list, submissionsLoading: false });
-    } catch {
-      if (!this.page.shown || generation !== this.submissionsGeneration) return;
+    } catch (error) {
+      if (isRunEnded(error) || !this.page.shown) return;
       this.page.set({ submissionsError: SUBMISSIONS_FAILED_TEXT, submissionsLoading: false });
     }
   }
 
   async loadRecentVideoTranslationTasks(): Promise<void> {
-    const generation = ++this.recentGeneration;
+    const run = this.recentSlot.start({});
     this.page.set({ recentLoading: true, recentError: null, loadingMore: false, loadMoreError: null });
-    const current = () => this.page.shown && generation === this.recentGeneration;
+    const current = () => this.page.shown && this.recentSlot.holds(run);
     try {
-      const page = await this.page.services.api.listVideoTranslationTasks();
+      const page = await run.wait(this.page.services.api.listVideoTranslationTasks());
       if (!current()) return;
       const cursor = nextVideoTranslationTaskCursor(page);
       this.page.set({
@@ -93,11 +98,12 @@ export class VideoTranslationRecentTasks {
     const s = this.page.snapshot();
     const cursor = s.nextCursor;
     if (!cursor || s.recentLoading || s.loadingMore || s.deleting || s.recentError !== null) return;
-    const generation = this.recentGeneration;
-    const current = () => this.page.shown && generation === this.recentGeneration;
+    const run = this.recentSlot.current;
+    if (run === null) return;
+    const current = () => this.page.shown && this.recentSlot.holds(run);
     this.page.set({ loadingMore: true, loadMoreError: null });
     try {
-      const page = await this.page.services.api.listVideoTranslationTasks(cursor);
+      const page = await run.wait(this.page.services.api.listVideoTranslationTasks(cursor));
       if (!current()) return;
       const next = nextVideoTranslationTaskCursor(page);
       if (next && next.beforeId === cursor.beforeId && next.beforeUpdatedAt === cursor.beforeUpdatedAt) {
@@ -146,8 +152,8 @@ export class VideoTranslationRecentTasks {
     fields.last = chosen;
     fields.inFlight = true;
     try {
-      const reply = await this.page.services.api.fetchVideoTranslationTask(chosen);
-      if (!this.page.shown || !this.refreshSlot.holds(run)) return;
+      const reply = await run.wait(this.page.services.api.fetchVideoTranslationTask(chosen));
+      if (!this.page.shown) return;
       if (!this.applyRefreshedTask(reply, true)) return;
       if (!this.page.snapshot().recentTasks.some(isVideoTranslationTaskActive)) this.refreshSlot.end();
     } catch {
@@ -161,14 +167,14 @@ export class VideoTranslationRecentTasks {
   async refreshVideoTranslationTask(taskId: string): Promise<void> {
     const run = this.refreshSlot.start({ first: null, last: null, inFlight: true });
     try {
-      const reply = await this.page.services.api.fetchVideoTranslationTask(taskId);
-      if (!this.page.shown || !this.refreshSlot.holds(run)) return;
+      const reply = await run.wait(this.page.services.api.fetchVideoTranslationTask(taskId));
+      if (!this.page.shown) return;
       this.applyRefreshedTask(reply, false);
       this.page.set({ currentTask: reply });
       if (isVideoTranslationTaskActive(reply)) this.scheduleVideoTranslationTaskRefresh(reply.taskId);
       else this.refreshFirstRunning();
-    } catch {
-      if (!this.page.shown || !this.refreshSlot.holds(run)) return;
+    } catch (error) {
+      if (isRunEnded(error) || !this.page.shown) return;
       this.page.ui.toast(TASK_REFRESH_FAILED_TEXT);
       this.refreshFirstRunning();
     }
@@ -248,14 +254,25 @@ export class VideoTranslationRecentTasks {
   async deleteSelectedVideoTranslationTasks(): Promise<void> {
     const s = this.page.snapshot();
     if (s.deleting || s.deleteUnconfirmed || s.selectedTasks.size === 0 || s.recentLoading) return;
+    const listRun = this.recentSlot.current;
+    if (listRun === null) return;
     const chosen = s.selectedTasks;
     const tasks = [...chosen.values()];
-    const generation = this.recentGeneration;
-    const confirmed = await this.page.ui.confirmRemoval(tasks.length);
+    // The question outlives a reload of the list (which it then reports), not another account.
+    const asking = this.askSlot.start({});
+    let confirmed: boolean;
+    try {
+      confirmed = await asking.wait(this.page.ui.confirmRemoval(tasks.length));
+    } catch (error) {
+      if (isRunEnded(error)) return;
+      throw error;
+    } finally {
+      if (this.askSlot.holds(asking)) this.askSlot.end();
+    }
     if (!this.page.shown || !confirmed || this.page.snapshot().stage !== 'history') return;
     const now = this.page.snapshot();
     const unchanged =
-      generation === this.recentGeneration &&
+      this.recentSlot.holds(listRun) &&
       !now.recentLoading &&
       now.selecting &&
       !now.deleteUnconfirmed &&
@@ -267,11 +284,13 @@ export class VideoTranslationRecentTasks {
       this.page.ui.toast(LIST_CHANGED_TEXT);
       return;
     }
-    this.recentGeneration += 1;
+    // The removal ends any list load and refresh in flight and holds the list until it is answered; another
+    // account ends it, and then its answer, whichever it is, belongs to nobody.
+    const run = this.recentSlot.start({});
     this.refreshSlot.end();
     this.page.set({ deleting: true, loadingMore: false });
     try {
-      await this.page.services.api.removeVideoTranslationHistory(tasks);
+      await run.wait(this.page.services.api.removeVideoTranslationHistory(tasks));
       if (!this.page.shown) return;
       const removed = new Set(tasks.map((task) => task.taskId));
       const { recentTasks, currentTask } = this.page.snapshot();
@@ -282,10 +301,11 @@ export class VideoTranslationRecentTasks {
         selecting: false,
       });
       this.page.ui.toast(DELETED_TEXT);
-    } catch {
-      if (this.page.shown) this.page.set({ deleteUnconfirmed: true, recentError: DELETE_UNCONFIRMED_TEXT });
+    } catch (error) {
+      if (isRunEnded(error) || !this.page.shown) return;
+      this.page.set({ deleteUnconfirmed: true, recentError: DELETE_UNCONFIRMED_TEXT });
     } finally {
-      if (this.page.shown) {
+      if (this.page.shown && this.recentSlot.holds(run)) {
         this.page.set({ deleting: false });
         this.refreshFirstRunning();
       }
@@ -294,8 +314,10 @@ export class VideoTranslationRecentTasks {
 
   /** Another account, or the page closed: no list reply or refresh of before is applied. */
   endAll(): void {
-    this.recentGeneration += 1;
-    this.submissionsGeneration += 1;
+    this.recentSlot.end();
+    this.submissionsSlot.end();
     this.refreshSlot.end();
+    this.askSlot.end();
+    if (this.page.snapshot().deleting) this.page.set({ deleting: false });
   }
 }
