@@ -21,7 +21,6 @@ module.exports = [
   'src/account/settings/settingsController.ts',
   'src/home/shell/homeShellController.ts',
   'src/home/taskCenter/taskCenterController.ts',
-  'src/tools/aiCover/aiCoverTaskPageController.ts',
   'src/tools/aiScript/accountPositionEditorController.ts',
   'src/tools/aiScript/aiScriptComposeController.ts',
   'src/tools/aiScript/aiScriptResultController.ts',
