@@ -73,5 +73,4 @@ module.exports = [
   'src/tools/viralEditing/viralRenderProgressPageState.ts',
   'src/tools/viralEditing/viralResultPlayerState.ts',
   'src/tools/watermark/watermarkResultController.ts',
-  'src/tools/watermark/watermarkStudioController.ts',
 ];
