@@ -668,6 +668,64 @@ describe("the task card's actions", () => {
     controller.editWatermarkAgain();
     expect(controller.getSnapshot().currentTask?.status).toBe(status);
   });
+
+  describe('an action left behind on the studio', () => {
+    // A start over leaves the studio open for the next job, whose buttons must not wait on the old action.
+    const LEAVES: readonly [string, () => unknown, boolean][] = [
+      ['"重新编辑"', () => controller.editWatermarkAgain(), true],
+      ['"再做一个"', () => controller.startAnotherWatermark(), true],
+      ['leaving', () => controller.dispose(), false],
+      ['another account', () => (sessionKey = '2/true/u2'), false],
+    ];
+    const ACTIONS: readonly [string, (held: Promise<never>) => Promise<unknown>][] = [
+      [
+        'a save of the result',
+        (held) => {
+          jest.spyOn(api, 'saveWatermarkAddResult').mockImplementation(() => held);
+          return controller.saveWatermarkResult();
+        },
+      ],
+      [
+        'a refresh of the task',
+        (held) => {
+          jest.spyOn(api, 'fetchWatermarkAddTask').mockImplementation(() => held);
+          return controller.refreshWatermarkTaskNow();
+        },
+      ],
+    ];
+    const ROWS = ACTIONS.flatMap(([action, act]) =>
+      LEAVES.flatMap(([leave, abandon, startOver]) =>
+        (['success', 'failure'] as const).map(
+          (landing) => [action, leave, landing, act, abandon, startOver] as const,
+        ),
+      ),
+    );
+
+    it.each(ROWS)('%s, then %s: its %s lands on nothing', async (_a, _l, landing, act, abandon, startOver) => {
+      await openTask('succeeded');
+      let resolve!: (value: unknown) => void;
+      let reject!: (error: unknown) => void;
+      const held = new Promise<never>((res, rej) => {
+        resolve = res as (value: unknown) => void;
+        reject = rej;
+      });
+      const acting = act(held);
+      await settle();
+      await abandon();
+      await settle();
+      const before = controller.getSnapshot();
+      toasts = [];
+      const pagesBefore = navigator.calls.length;
+      if (landing === 'success') resolve({ id: 't1', status: 'succeeded', resultUrl: '/m/t1.png' });
+      else reject(new MobileApiException('下载失败，请稍后再试', { statusCode: 500 }));
+      await acting;
+      await settle();
+      expect(toasts).toEqual([]);
+      expect(controller.getSnapshot()).toBe(before);
+      expect(navigator.calls.length).toBe(pagesBefore);
+      if (startOver) expect(before).toMatchObject({ isSavingResult: false, isRefreshingTask: false });
+    });
+  });
 });
 
 it('drops a quote that arrives after another account signed in', async () => {

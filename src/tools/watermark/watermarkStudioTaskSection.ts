@@ -20,6 +20,8 @@ type WatchRun = TaskRun<{ readonly taskId: string }>;
 export class WatermarkStudioTaskSection {
   private readonly watches = new RunSlot<{ readonly taskId: string }>();
   private readonly saves = new RunSlot<{ readonly taskId: string }>();
+  /** The refresh in flight, whose end clears "isRefreshingTask" unless a start over left it behind. */
+  private refreshing: WatchRun | null = null;
   private isOpeningResult = false;
   private cancelDialogOpen = false;
 
@@ -158,6 +160,7 @@ export class WatermarkStudioTaskSection {
     // The refresh is a watch of its own: a tick in flight is dropped, and a later watch drops this reply.
     const run = this.watches.start({ taskId });
     const current = () => !page.gone && page.snapshot().currentTask?.id === taskId;
+    this.refreshing = run;
     page.update({ isRefreshingTask: true });
     try {
       const task = await run.wait(page.deps.api.fetchWatermarkAddTask(taskId));
@@ -178,7 +181,10 @@ export class WatermarkStudioTaskSection {
         this.watchWatermarkTask(taskId);
       }
     } finally {
-      if (!page.gone) page.update({ isRefreshingTask: false });
+      if (this.refreshing === run) {
+        this.refreshing = null;
+        if (!page.gone) page.update({ isRefreshingTask: false });
+      }
     }
   }
 
@@ -201,10 +207,15 @@ export class WatermarkStudioTaskSection {
     }
   }
 
-  /** A start over leaves the save of the old result behind: it goes on, and says nothing here. */
-  private endSave(): void {
+  /**
+   * A start over leaves the save and the refresh of the old task behind: the save goes on, and neither
+   * says anything here nor keeps the next job's buttons waiting.
+   */
+  private leaveTaskBehind(): void {
+    this.stopPoll();
     this.saves.end();
-    this.page.update({ isSavingResult: false });
+    this.refreshing = null;
+    if (!this.page.gone) this.page.update({ isSavingResult: false, isRefreshingTask: false });
   }
 
   editWatermarkAgain(): void {
@@ -213,8 +224,7 @@ export class WatermarkStudioTaskSection {
     const task = state.currentTask;
     if (state.isSubmitting || task === null) return;
     if (!isWatermarkTaskFinished(task) || isWatermarkSettlementPending(task)) return;
-    this.stopPoll();
-    this.endSave();
+    this.leaveTaskBehind();
     page.update({ currentTask: null, pendingConfirmationAssetId: null });
     page.resultPageShown = false;
     page.refreshWatermarkQuote();
@@ -222,8 +232,7 @@ export class WatermarkStudioTaskSection {
 
   async startAnotherWatermark(): Promise<void> {
     const page = this.page;
-    this.stopPoll();
-    this.endSave();
+    this.leaveTaskBehind();
     await quietly(page.open.wait(page.dropMedia()));
     if (page.gone) return;
     page.update({ pickedAssets: [], videoPlayer: null, currentTask: null, pendingConfirmationAssetId: null });
