@@ -312,6 +312,42 @@ describe('exports', () => {
     return page;
   }
 
+  describe('an export left behind', () => {
+    const ROWS = (['"重新选择"', 'leaving'] as const).flatMap((leave) =>
+      (['success', 'failure'] as const).flatMap((landing) =>
+        (['the export link', 'the download'] as const).map((step) => [step, leave, landing] as const),
+      ),
+    );
+
+    it.each(ROWS)('waiting on %s, then %s: its %s lands on nothing', async (step, leave, landing) => {
+      const service = makeService();
+      let settle!: { resolve: (value: unknown) => void; reject: (error: unknown) => void };
+      const held = () =>
+        new Promise<never>((resolve, reject) => {
+          settle = { resolve: resolve as (value: unknown) => void, reject };
+        });
+      if (step === 'the export link') service.fetchCopyExtractExport.mockImplementation(held);
+      else service.downloadCopyExtractExport.mockImplementation(held);
+      const page = await finished(service);
+      const exporting = page.exportCopyExtractResult('srt');
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(page.getSnapshot().exportingFormat).toBe('srt');
+      if (leave === 'leaving') page.dispose();
+      else await page.resetAndPick();
+      const before = page.getSnapshot();
+      toast.dismissAppToast();
+      if (landing === 'success')
+        settle.resolve(step === 'the export link' ? { downloadUrl: '/e', fileName: 'a.srt' } : new Uint8Array([1]));
+      else settle.reject(new TypeError('offline'));
+      await exporting;
+      expect(toastText()).toBeUndefined();
+      expect(service.saveCopyExtractFile).not.toHaveBeenCalled();
+      expect(page.getSnapshot()).toBe(before);
+      // The next result's exports are free at once.
+      if (leave !== 'leaving') expect(before.exportingFormat).toBeNull();
+    });
+  });
+
   it('asks SRT for timecodes whatever the TXT switch says, and saves it', async () => {
     const service = makeService();
     const page = await finished(service);

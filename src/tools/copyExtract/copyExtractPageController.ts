@@ -20,7 +20,7 @@ import { isSaveUnconfirmed } from '@/shared/mediaChannelHandle';
 import { MediaLimitError, showMediaInputLimitToast } from '@/shared/mediaLimits';
 import { audioMimeTypeForPath, isSupportedAudioFileName } from '@/shared/picking/audioFileTypes';
 import { AudioPickPreconditionError } from '@/shared/picking/pickAudioFile';
-import { RunSlot, type TaskRun } from '@/shared/state/taskRun';
+import { isRunEnded, RunSlot, type TaskRun } from '@/shared/state/taskRun';
 import { ViewStore } from '@/shared/state/viewStore';
 import { type AppToastController, PAGE_TOAST_DURATION_MS } from '@/shared/toast/appToastController';
 
@@ -246,6 +246,8 @@ type Follow = TaskRun<FollowFields>;
 export class CopyExtractPageController extends ViewStore<CopyExtractPageState> {
   private readonly life = new PageLifecycle();
   private readonly follows = new RunSlot<FollowFields>();
+  /** The export of the result shown: "重新选择" and the close end it with its busy mark and its toast. */
+  private readonly exports = new RunSlot<{ readonly format: CopyExtractFormat }>();
   private pickGeneration = 0;
   private quoteCounter = 0;
   private audioCopy: HeldFile | null = null;
@@ -288,6 +290,7 @@ export class CopyExtractPageController extends ViewStore<CopyExtractPageState> {
     if (!this.open) return;
     const player = this.getSnapshot().previewPlayer;
     this.follows.end();
+    this.exports.end();
     this.life.dispose();
     if (player) void player.dispose().catch(() => undefined);
     this.dropAudioCopy();
@@ -695,7 +698,9 @@ export class CopyExtractPageController extends ViewStore<CopyExtractPageState> {
     this.dropAudioCopy();
     if (!this.open) return;
     this.follows.end();
+    this.exports.end();
     this.update({
+      exportingFormat: null,
       taskId: null,
       refreshing: false,
       transcript: null,
@@ -720,22 +725,29 @@ export class CopyExtractPageController extends ViewStore<CopyExtractPageState> {
       this.toast(TEXTS.notFinished);
       return;
     }
+    const run = this.exports.start({ format });
     this.update({ exportingFormat: format });
     try {
       // SRT is timed by nature: it always asks for timecodes.
       const timecodes = format === 'srt' ? true : s.txtTimestamps;
       const { service } = this.deps;
-      const exported = await service.fetchCopyExtractExport(s.taskId, format, timecodes, s.showTranslation);
+      const exported = await run.wait(
+        service.fetchCopyExtractExport(s.taskId, format, timecodes, s.showTranslation),
+      );
       const fileName = exported.fileName?.trim() ?? '';
       if (!fileName.toLowerCase().endsWith(`.${format}`)) throw new StateError(TEXTS.exportName);
-      const bytes = await service.downloadCopyExtractExport(exported.downloadUrl);
+      const bytes = await run.wait(service.downloadCopyExtractExport(exported.downloadUrl));
       if (bytes.length === 0) throw new StateError(TEXTS.exportEmpty);
-      await service.saveCopyExtractFile(bytes, fileName);
+      await run.wait(service.saveCopyExtractFile(bytes, fileName));
       this.toast(`${format} 文件已保存`);
     } catch (error) {
+      if (isRunEnded(error)) return;
       this.toast(isSaveUnconfirmed(error) ? error.message : TEXTS.exportFailed);
     } finally {
-      if (this.open) this.update({ exportingFormat: null });
+      if (this.exports.holds(run)) {
+        this.exports.end();
+        this.update({ exportingFormat: null });
+      }
     }
   }
 
