@@ -20,7 +20,7 @@ import { isSaveUnconfirmed } from '@/shared/mediaChannelHandle';
 import { MediaLimitError, showMediaInputLimitToast } from '@/shared/mediaLimits';
 import { audioMimeTypeForPath, isSupportedAudioFileName } from '@/shared/picking/audioFileTypes';
 import { AudioPickPreconditionError } from '@/shared/picking/pickAudioFile';
-import { isRunEnded, RunSlot, type TaskRun } from '@/shared/state/taskRun';
+import { isRunEnded, quietly, RunSlot, type RunWaiter, type TaskRun } from '@/shared/state/taskRun';
 import { ViewStore } from '@/shared/state/viewStore';
 import { type AppToastController, PAGE_TOAST_DURATION_MS } from '@/shared/toast/appToastController';
 
@@ -245,6 +245,8 @@ type Follow = TaskRun<FollowFields>;
 /** The copy extraction page: material, quote, upload and task, following it, and the result's exports. */
 export class CopyExtractPageController extends ViewStore<CopyExtractPageState> {
   private readonly life = new PageLifecycle();
+  /** The page while it is open: its loads, picks, quotes and the submission await through it. */
+  private readonly opened = new RunSlot<object>();
   private readonly follows = new RunSlot<FollowFields>();
   /** The export of the result shown: "重新选择" and the close end it with its busy mark and its toast. */
   private readonly exports = new RunSlot<{ readonly format: CopyExtractFormat }>();
@@ -255,6 +257,7 @@ export class CopyExtractPageController extends ViewStore<CopyExtractPageState> {
 
   constructor(private readonly deps: CopyExtractPageDeps) {
     super(initial(deps.previewUrl, deps.taskId));
+    this.opened.start({});
   }
 
   private get open(): boolean {
@@ -291,6 +294,7 @@ export class CopyExtractPageController extends ViewStore<CopyExtractPageState> {
     const player = this.getSnapshot().previewPlayer;
     this.follows.end();
     this.exports.end();
+    this.opened.end();
     this.life.dispose();
     if (player) void player.dispose().catch(() => undefined);
     this.dropAudioCopy();
@@ -342,19 +346,24 @@ export class CopyExtractPageController extends ViewStore<CopyExtractPageState> {
 
   async loadCopyExtractPageConfig(): Promise<void> {
     try {
-      const config = await this.deps.service.fetchCopyExtractConfig();
-      if (!this.open) return;
+      const config = await this.opened.wait(this.deps.service.fetchCopyExtractConfig());
       const message = this.getSnapshot().message;
       this.update({ config, message: message === CONFIG_FAILED_TEXT ? null : message });
-    } catch {
-      if (this.open) this.update({ message: CONFIG_FAILED_TEXT });
+    } catch (error) {
+      if (isRunEnded(error)) return;
+      this.update({ message: CONFIG_FAILED_TEXT });
     }
   }
 
-  private async openPlayer(path: string): Promise<VideoPlayer> {
+  private async openPlayer(run: RunWaiter, path: string): Promise<VideoPlayer> {
     const player = this.deps.players.create(localVideoFile(path));
     try {
-      await withTimeout(player.initialise(), PLAYER_START_MS, () => new Error('player start timed out'));
+      const started = withTimeout(
+        player.initialise(),
+        PLAYER_START_MS,
+        () => new Error('player start timed out'),
+      );
+      await run.wait(started);
     } catch (error) {
       void player.dispose().catch(() => undefined);
       throw error;
@@ -379,44 +388,43 @@ export class CopyExtractPageController extends ViewStore<CopyExtractPageState> {
       return;
     }
     const generation = ++this.pickGeneration;
+    const run = this.opened;
     this.update({ picking: true });
     let player: VideoPlayer | null = null;
     try {
-      const choice = await this.deps.chooseMaterial();
-      if (!this.open || choice === null) return;
+      const choice = await run.wait(this.deps.chooseMaterial());
+      if (choice === null) return;
       if (choice.kind === 'video') {
         const name = pickedFileName(choice.file);
         if (!VIDEO_EXTENSIONS.has(extensionOf(name))) throw new PickProblem(TEXTS.wrongVideo);
-        const size = (await this.deps.files.size(choice.file.path)) ?? 0;
+        const size = (await run.wait(this.deps.files.size(choice.file.path))) ?? 0;
         this.limitCheck(false, size, null);
-        player = await this.openPlayer(choice.file.path);
+        player = await run.wait(this.openPlayer(run, choice.file.path));
         const durationMs = Math.floor(player.value.durationMs);
         if (durationMs < 1) throw new PickProblem(TEXTS.noVideoDuration);
         this.limitCheck(false, size, durationMs);
-        if (!this.open) return;
         this.dropAudioCopy();
         this.replacePlayer(player);
         player = null;
         this.take({ path: choice.file.path, name }, size, durationMs);
       } else {
-        const file = await this.deps.pickAudio();
-        if (!this.open || file === null) return;
+        const file = await run.wait(this.deps.pickAudio());
+        if (file === null) return;
         const name = pickedFileName(file);
         if (!isAudioName(name)) throw new PickProblem(TEXTS.wrongAudio);
-        const size = (await this.deps.files.size(file.path)) ?? 0;
+        const size = (await run.wait(this.deps.files.size(file.path))) ?? 0;
         if (size < 1) throw new PickProblem(TEXTS.emptyAudio);
         this.limitCheck(true, size, null);
-        const durationMs = await this.deps.service.readAudioDurationMs(file.path);
-        if (!this.open) return;
+        const durationMs = await run.wait(this.deps.service.readAudioDurationMs(file.path));
         this.limitCheck(true, size, durationMs);
         this.dropAudioCopy(file.path);
         this.replacePlayer(null);
         this.audioCopy = this.hold(file.path);
         this.take({ path: file.path, name }, size, durationMs);
       }
-      await this.refreshCopyExtractQuote();
+      await run.wait(this.refreshCopyExtractQuote());
     } catch (error) {
-      if (!this.open) return;
+      if (isRunEnded(error) || !this.open) return;
       if (error instanceof MediaLimitError) {
         showMediaInputLimitToast(this.deps.toast, error.message);
         return;
@@ -456,34 +464,33 @@ export class CopyExtractPageController extends ViewStore<CopyExtractPageState> {
     if (s.busy || s.loadingSample || s.picking || s.taskId !== null) return;
     this.update({ loadingSample: true, message: null });
     const abort = new AbortController();
+    const run = this.opened;
     let player: VideoPlayer | null = null;
     try {
       const url = `${this.deps.resourceHost.replace(/\/+$/, '')}${SAMPLE_VIDEO_PATH}`;
-      const response = await fetchPublicSample(this.deps.fetch, url, { signal: abort.signal });
+      const response = await run.wait(fetchPublicSample(this.deps.fetch, url, { signal: abort.signal }));
       if (response.status < 200 || response.status > 299) throw new PickProblem(TEXTS.sampleUnavailable);
-      const bytes = await readBoundedBody(
-        response,
-        SMALL_DOWNLOAD_MAX_BYTES,
-        () => new PickProblem(TEXTS.sampleUnavailable),
+      const bytes = await run.wait(
+        readBoundedBody(response, SMALL_DOWNLOAD_MAX_BYTES, () => new PickProblem(TEXTS.sampleUnavailable)),
       );
       this.dropSample();
-      const dir = await this.deps.files.createTempDir(
-        `copy-extract-sample-${Math.trunc(this.deps.clock.now() * 1000)}-`,
+      const dir = await run.wait(
+        this.deps.files.createTempDir(`copy-extract-sample-${Math.trunc(this.deps.clock.now() * 1000)}-`),
       );
       const path = joinPath(dir, SAMPLE_FILE_NAME);
-      await this.deps.files.writeBytes(path, bytes);
       this.sample = this.hold(path);
-      player = await this.openPlayer(path);
+      await run.wait(this.deps.files.writeBytes(path, bytes));
+      player = await run.wait(this.openPlayer(run, path));
       const durationMs = Math.floor(player.value.durationMs);
       if (durationMs < 1) throw new PickProblem(TEXTS.sampleDuration);
-      if (!this.open) return;
       this.replacePlayer(player);
       player = null;
       this.dropAudioCopy();
       this.take({ path, name: SAMPLE_FILE_NAME }, bytes.length, durationMs);
-      await this.refreshCopyExtractQuote();
-    } catch {
-      if (this.open) this.update({ message: TEXTS.sampleFailed });
+      await run.wait(this.refreshCopyExtractQuote());
+    } catch (error) {
+      if (isRunEnded(error)) return;
+      this.update({ message: TEXTS.sampleFailed });
     } finally {
       abort.abort();
       if (player) void (player as VideoPlayer).dispose().catch(() => undefined);
@@ -503,16 +510,20 @@ export class CopyExtractPageController extends ViewStore<CopyExtractPageState> {
     this.update({ quoting: true, quoteError: null });
     const current = () =>
       this.open && counter === this.quoteCounter && this.getSnapshot().material === material;
+    const run = this.opened;
     try {
-      const size = (await this.deps.files.size(material.path)) ?? s.sizeBytes;
-      const quote = await this.deps.service.fetchCopyExtractQuote(
-        s.durationMs,
-        material.name,
-        size,
-        materialMimeType(material.name),
+      const size = (await run.wait(this.deps.files.size(material.path))) ?? s.sizeBytes;
+      const quote = await run.wait(
+        this.deps.service.fetchCopyExtractQuote(
+          s.durationMs,
+          material.name,
+          size,
+          materialMimeType(material.name),
+        ),
       );
       if (current()) this.update({ quote, quoting: false });
-    } catch {
+    } catch (error) {
+      if (isRunEnded(error)) return;
       if (current()) this.update({ quote: null, quoting: false, quoteError: TEXTS.quoteFailed });
     }
   }
@@ -547,8 +558,9 @@ export class CopyExtractPageController extends ViewStore<CopyExtractPageState> {
     }
     const material = s.material;
     const previous = s.quote;
-    await this.refreshCopyExtractQuote();
-    if (!this.open || this.getSnapshot().material !== material) return;
+    const run = this.opened;
+    if ((await quietly(run.wait(this.refreshCopyExtractQuote().then(() => true)))) !== true) return;
+    if (this.getSnapshot().material !== material) return;
     const quote = this.getSnapshot().quote;
     if (quote === null) {
       this.toast(this.getSnapshot().quoteError ?? TEXTS.quoteFailedToast);
@@ -561,9 +573,10 @@ export class CopyExtractPageController extends ViewStore<CopyExtractPageState> {
     }
     if (!quote.canSubmit) {
       if (quote.currentBalance < quote.estimatedCredits) {
-        await this.deps.showInsufficientCredits(quote.estimatedCredits, quote.currentBalance, () =>
+        const dialog = this.deps.showInsufficientCredits(quote.estimatedCredits, quote.currentBalance, () =>
           this.refreshCopyExtractQuote(),
         );
+        await quietly(run.wait(dialog));
       } else {
         this.toast(quote.reason ?? TEXTS.cannotSubmit);
       }
@@ -571,10 +584,10 @@ export class CopyExtractPageController extends ViewStore<CopyExtractPageState> {
     }
     this.update({ busy: true, message: null, stageText: '正在上传素材' });
     try {
-      const config = await this.deps.service.fetchCopyExtractConfig();
+      const config = await run.wait(this.deps.service.fetchCopyExtractConfig());
       if (!isCopyExtractAvailable(config)) throw new StateError(TEXTS.unavailable);
-      if (this.open) this.update({ config });
-      const size = (await this.deps.files.size(material.path)) ?? 0;
+      this.update({ config });
+      const size = (await run.wait(this.deps.files.size(material.path))) ?? 0;
       const isAudio = isAudioName(material.name);
       this.limitCheck(isAudio, size, s.durationMs);
       const now = this.getSnapshot();
@@ -585,28 +598,31 @@ export class CopyExtractPageController extends ViewStore<CopyExtractPageState> {
       };
       const mime = materialMimeType(material.name);
       const { service } = this.deps;
-      const uploadId = await service.prepareCopyExtractUpload(s.durationMs, material.name, size, mime);
-      await service.transferCopyExtractUpload(
-        { path: material.path, length: size },
-        material.name,
-        size,
-        uploadId,
+      const uploadId = await run.wait(
+        service.prepareCopyExtractUpload(s.durationMs, material.name, size, mime),
       );
-      if (this.open) this.update({ stageText: '正在确认素材' });
-      const assetId = await service.completeCopyExtractUpload(material.name, uploadId);
-      if (this.open) this.update({ stageText: '正在确认任务创建' });
-      const task = await service.createCopyExtractTask(assetId, options);
+      const upload = { path: material.path, length: size };
+      await run.wait(service.transferCopyExtractUpload(upload, material.name, size, uploadId));
+      this.update({ stageText: '正在确认素材' });
+      const assetId = await run.wait(service.completeCopyExtractUpload(material.name, uploadId));
+      this.update({ stageText: '正在确认任务创建' });
+      const created = service.createCopyExtractTask(assetId, options);
       // The audio copy is kept until the task exists, so "重试提交" after a failed creation still has it.
-      if (isAudio) this.dropAudioCopy();
-      if (!this.open) return;
+      if (isAudio)
+        void created.then(
+          () => this.dropAudioCopy(),
+          () => undefined,
+        );
+      const task = await run.wait(created);
       this.update({ taskId: task.id });
       this.follow();
-      await this.refreshCopyExtractTask();
+      await run.wait(this.refreshCopyExtractTask());
     } catch (error) {
-      if (!this.open) return;
+      if (isRunEnded(error)) return;
       if (isInsufficientCreditsError(error)) {
         this.update({ busy: false });
-        await this.deps.showInsufficientCreditsIfNeeded(error, () => this.refreshCopyExtractQuote());
+        const dialog = this.deps.showInsufficientCreditsIfNeeded(error, () => this.refreshCopyExtractQuote());
+        await quietly(run.wait(dialog));
       } else if (error instanceof MediaLimitError) {
         this.update({ busy: false, message: null, pickError: null });
         showMediaInputLimitToast(this.deps.toast, error.message);
@@ -625,12 +641,12 @@ export class CopyExtractPageController extends ViewStore<CopyExtractPageState> {
     run.fields.refreshing = true;
     this.update({ refreshing: true });
     try {
-      const task = await this.deps.service.loadTaskDetail(s.taskId);
+      const task = await run.wait(this.deps.service.loadTaskDetail(s.taskId));
       if (!current()) return;
       const final = this.applyCopyExtractTask(task);
       if (!final) run.fields.poll.once(POLL_MS, () => void this.refreshCopyExtractTask());
-    } catch {
-      if (!current()) return;
+    } catch (error) {
+      if (isRunEnded(error) || !current()) return;
       this.update({ message: TEXTS.queryFailed, busy: false });
       run.fields.poll.once(POLL_AFTER_FAILURE_MS, () => void this.refreshCopyExtractTask());
     } finally {
@@ -678,17 +694,17 @@ export class CopyExtractPageController extends ViewStore<CopyExtractPageState> {
   async retryCopyExtraction(): Promise<void> {
     const s = this.getSnapshot();
     if (s.taskId === null || s.busy) return;
-    const run = this.follows.current;
-    const current = () => this.open && this.follows.holds(run);
+    const run = this.follows.current ?? this.follow();
     this.update({ busy: true, message: null, stageText: '正在重新提交' });
     try {
-      const task = await this.deps.service.retryCopyExtractTask(s.taskId);
-      if (!current()) return;
+      const task = await run.wait(this.deps.service.retryCopyExtractTask(s.taskId));
       this.update({ taskId: task.id, progress: Math.min(Math.max(task.progress, 0), 100) / 100 });
       this.follow();
-      await this.refreshCopyExtractTask();
+      await quietly(this.opened.wait(this.refreshCopyExtractTask()));
     } catch (error) {
-      if (current()) this.update({ busy: false, message: `${TEXTS.retryFailed}：${String(error)}` });
+      if (isRunEnded(error)) return;
+      if (this.follows.holds(run))
+        this.update({ busy: false, message: `${TEXTS.retryFailed}：${String(error)}` });
     }
   }
 
@@ -715,7 +731,7 @@ export class CopyExtractPageController extends ViewStore<CopyExtractPageState> {
       materialReady: false,
       material: null,
     });
-    await this.pickCopyExtractMaterial();
+    await quietly(this.opened.wait(this.pickCopyExtractMaterial()));
   }
 
   async exportCopyExtractResult(format: CopyExtractFormat): Promise<void> {
@@ -759,8 +775,10 @@ export class CopyExtractPageController extends ViewStore<CopyExtractPageState> {
   }
 
   async copyFullText(): Promise<void> {
-    await this.deps.clipboard.setText(this.fullText());
-    this.toast(TEXTS.copied);
+    const copied = await quietly(
+      this.opened.wait(this.deps.clipboard.setText(this.fullText()).then(() => true)),
+    );
+    if (copied) this.toast(TEXTS.copied);
   }
 
   pullToRefresh(): void {
