@@ -68,8 +68,5 @@ module.exports = [
   'src/tools/videoTranslation/editor/videoTranslationEditorController.ts',
   'src/tools/videoTranslation/videoTranslationQuoteController.ts',
   'src/tools/videoTranslation/videoTranslationTaskPageState.ts',
-  'src/tools/viralEditing/viralRenderProgressController.ts',
-  'src/tools/viralEditing/viralRenderProgressPageState.ts',
-  'src/tools/viralEditing/viralResultPlayerState.ts',
   'src/tools/watermark/watermarkResultController.ts',
 ];
