@@ -68,5 +68,4 @@ module.exports = [
   'src/tools/videoTranslation/editor/videoTranslationEditorController.ts',
   'src/tools/videoTranslation/videoTranslationQuoteController.ts',
   'src/tools/videoTranslation/videoTranslationTaskPageState.ts',
-  'src/tools/watermark/watermarkResultController.ts',
 ];
