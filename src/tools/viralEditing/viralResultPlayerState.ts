@@ -210,14 +210,14 @@ export class ViralResultPlayerState extends ViewStore<ViralResultPlayerSnapshot>
     const run = this.slot.start({});
     run.own(() => {
       const { player, preview } = run.fields;
-      this.release(player, preview);
+      void this.release(player, preview);
     });
     return run;
   }
 
   /** The player goes first, then its copy, whatever the player's release says. */
-  private release(player: VideoPlayer | undefined, preview: TempDownload | undefined): void {
-    void Promise.resolve(player?.dispose())
+  private release(player: VideoPlayer | undefined, preview: TempDownload | undefined): Promise<unknown> {
+    return Promise.resolve(player?.dispose())
       .catch(() => undefined)
       .then(() => (preview ? deleteTempFileIfExists(this.deps.files, preview) : undefined))
       .catch(() => undefined);
@@ -273,7 +273,8 @@ export class ViralResultPlayerState extends ViewStore<ViralResultPlayerSnapshot>
     } catch (error) {
       if (!isRunEnded(error) && this.mounted && this.slot.holds(run))
         this.update({ error: PREVIEW_FAILED_TEXT });
-      this.release(player, preview);
+      // Waited for while the opening still holds the page, so a failed one has left nothing behind.
+      await quietly(run.wait(this.release(player, preview)));
     } finally {
       if (this.mounted && this.slot.holds(run)) this.update({ loading: false });
     }
