@@ -1,4 +1,5 @@
 import type { AppLifecycle } from '@/platform/appLifecycle';
+import { ForegroundToasts } from '@/shared/lifecycle/foregroundToasts';
 import { isRunEnded, RunSlot, type TaskRun } from '@/shared/state/taskRun';
 import { ViewStore } from '@/shared/state/viewStore';
 import type { AppToastController } from '@/shared/toast/appToastController';
@@ -11,7 +12,6 @@ import {
   downloadCoverResultForSave,
 } from './aiCoverSave';
 import type { AiCoverTask } from './aiCoverTask';
-import { ForegroundToasts } from './foregroundToasts';
 
 const COVER_SAVED_TEXT = '封面已保存到相册';
 const SAVE_FAILED_TEXT = '保存失败，请稍后重试';

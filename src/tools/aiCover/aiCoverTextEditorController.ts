@@ -1,4 +1,5 @@
 import type { AppLifecycle } from '@/platform/appLifecycle';
+import { ForegroundToasts } from '@/shared/lifecycle/foregroundToasts';
 import { isRunEnded, quietly, RunSlot, type TaskRun } from '@/shared/state/taskRun';
 import { ViewStore } from '@/shared/state/viewStore';
 import type { AppToastController } from '@/shared/toast/appToastController';
@@ -15,7 +16,6 @@ import {
   shuffleLayerColours,
 } from './aiCoverTextDocument';
 import { clamp } from './coverDocument';
-import { ForegroundToasts } from './foregroundToasts';
 
 const LAYERS_LOAD_FAILED_TEXT = '封面图层加载失败，请重试';
 const TASK_CHANGED_TEXT = '封面任务已变化，请返回后重新打开';

@@ -1,9 +1,9 @@
 import type { JsonMap } from '@/core/envelopes';
+import { ForegroundToasts } from '@/shared/lifecycle/foregroundToasts';
 import { isRunEnded, quietly, RunSlot } from '@/shared/state/taskRun';
 
 import { downloadCoverExport, postCoverEditorAction } from './aiCoverSave';
 import type { CoverEditorCapture, CoverEditorContext, LeaveAnswer } from './coverEditorContext';
-import { ForegroundToasts } from './foregroundToasts';
 
 const DRAFT_SAVED_TEXT = '草稿已保存';
 const DRAFT_SAVE_FAILED_TEXT = '草稿保存失败，请重试';
@@ -97,7 +97,15 @@ export class CoverSaveSection {
     const service = page.config.service;
     const captured = page.captureCurrent();
     const { client, resolveWatermarkFlag, aiCoverClientEnvironment } = service;
-    if (!saving || busy || !draft || !captured || !client || !resolveWatermarkFlag || !aiCoverClientEnvironment)
+    if (
+      !saving ||
+      busy ||
+      !draft ||
+      !captured ||
+      !client ||
+      !resolveWatermarkFlag ||
+      !aiCoverClientEnvironment
+    )
       return;
     const { run } = captured;
     const isCurrent = () => this.isSaveCurrent(captured) && page.snapshot().draft !== null;

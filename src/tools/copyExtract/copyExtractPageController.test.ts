@@ -337,7 +337,9 @@ describe('exports', () => {
       const before = page.getSnapshot();
       toast.dismissAppToast();
       if (landing === 'success')
-        settle.resolve(step === 'the export link' ? { downloadUrl: '/e', fileName: 'a.srt' } : new Uint8Array([1]));
+        settle.resolve(
+          step === 'the export link' ? { downloadUrl: '/e', fileName: 'a.srt' } : new Uint8Array([1]),
+        );
       else settle.reject(new TypeError('offline'));
       await exporting;
       expect(toastText()).toBeUndefined();

@@ -701,30 +701,33 @@ describe("the task card's actions", () => {
       ),
     );
 
-    it.each(ROWS)('%s, then %s: its %s lands on nothing', async (_a, _l, landing, act, abandon, startOver) => {
-      await openTask('succeeded');
-      let resolve!: (value: unknown) => void;
-      let reject!: (error: unknown) => void;
-      const held = new Promise<never>((res, rej) => {
-        resolve = res as (value: unknown) => void;
-        reject = rej;
-      });
-      const acting = act(held);
-      await settle();
-      await abandon();
-      await settle();
-      const before = controller.getSnapshot();
-      toasts = [];
-      const pagesBefore = navigator.calls.length;
-      if (landing === 'success') resolve({ id: 't1', status: 'succeeded', resultUrl: '/m/t1.png' });
-      else reject(new MobileApiException('下载失败，请稍后再试', { statusCode: 500 }));
-      await acting;
-      await settle();
-      expect(toasts).toEqual([]);
-      expect(controller.getSnapshot()).toBe(before);
-      expect(navigator.calls.length).toBe(pagesBefore);
-      if (startOver) expect(before).toMatchObject({ isSavingResult: false, isRefreshingTask: false });
-    });
+    it.each(ROWS)(
+      '%s, then %s: its %s lands on nothing',
+      async (_a, _l, landing, act, abandon, startOver) => {
+        await openTask('succeeded');
+        let resolve!: (value: unknown) => void;
+        let reject!: (error: unknown) => void;
+        const held = new Promise<never>((res, rej) => {
+          resolve = res as (value: unknown) => void;
+          reject = rej;
+        });
+        const acting = act(held);
+        await settle();
+        await abandon();
+        await settle();
+        const before = controller.getSnapshot();
+        toasts = [];
+        const pagesBefore = navigator.calls.length;
+        if (landing === 'success') resolve({ id: 't1', status: 'succeeded', resultUrl: '/m/t1.png' });
+        else reject(new MobileApiException('下载失败，请稍后再试', { statusCode: 500 }));
+        await acting;
+        await settle();
+        expect(toasts).toEqual([]);
+        expect(controller.getSnapshot()).toBe(before);
+        expect(navigator.calls.length).toBe(pagesBefore);
+        if (startOver) expect(before).toMatchObject({ isSavingResult: false, isRefreshingTask: false });
+      },
+    );
   });
 });
 

@@ -361,4 +361,3 @@ export class WatermarkStudioController extends ViewStore<WatermarkStudioState> {
     return this.task.retryResultConfirmation();
   }
 }
-
