@@ -21,10 +21,10 @@ export class ForegroundToasts {
     return state !== 'resumed';
   }
 
-  /** Shows now in the foreground; while away, once the app is back and `live` still holds. */
+  /** Shows now in the foreground while `live` holds; while away, once the app is back if it still holds. */
   show(show: () => void, live: () => boolean): void {
     if (!this.away) {
-      show();
+      if (live()) show();
       return;
     }
     this.waiting = { show, live };

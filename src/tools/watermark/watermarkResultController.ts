@@ -1,6 +1,8 @@
 import { isMobileApiException } from '@/core/mobileApiException';
 import { SECOND, withTimeout } from '@/core/timeouts';
+import type { AppLifecycle } from '@/platform/appLifecycle';
 import { type VideoPlayer, type VideoPlayers } from '@/platform/videoPlayer';
+import { ForegroundToasts } from '@/shared/lifecycle/foregroundToasts';
 import type { MediaChannelHandle } from '@/shared/mediaChannelHandle';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
 import type { RouteObserver } from '@/shared/navigation/routeObserver';
@@ -52,6 +54,8 @@ interface WatermarkResultDeps {
   /** Tells when routes cover the page's own (`routeKey`); without them the page counts as current. */
   readonly routeObserver?: RouteObserver;
   readonly routeKey?: string;
+  /** A save that ends while the app is away completes; its toast waits for the foreground. */
+  readonly appLifecycle?: AppLifecycle;
 }
 
 const INITIAL: WatermarkResultPageState = Object.freeze({
@@ -86,12 +90,14 @@ export class WatermarkResultController extends ViewStore<WatermarkResultPageStat
   private readonly previews = new RunSlot<PreviewLoad>();
   /** The page while it is open: its saves, image reloads and playback await through it. */
   private readonly opened = new RunSlot<object>();
+  private readonly saveToasts: ForegroundToasts;
   /** A page covered by another route keeps a new player paused. */
   private routeCurrent = true;
 
   constructor(private readonly deps: WatermarkResultDeps) {
     super(INITIAL);
     this.opened.start({});
+    this.saveToasts = new ForegroundToasts(deps.appLifecycle);
   }
 
   get task(): WatermarkResultTask {
@@ -239,14 +245,18 @@ export class WatermarkResultController extends ViewStore<WatermarkResultPageStat
     try {
       await this.opened.wait(this.deps.api.saveWatermarkAddResult(this.deps.task.id, this.deps.media));
       this.update({ saved: true });
-      this.deps.toast.showToastOverlay(RESULT_SAVED_TEXT, { durationMs: PAGE_TOAST_DURATION_MS });
+      this.saveToast(RESULT_SAVED_TEXT);
     } catch (error) {
       if (isRunEnded(error)) return;
-      const message = isMobileApiException(error) ? error.message : SAVE_FAILED_TEXT;
-      this.deps.toast.showToastOverlay(message, { durationMs: PAGE_TOAST_DURATION_MS });
+      this.saveToast(isMobileApiException(error) ? error.message : SAVE_FAILED_TEXT);
     } finally {
       if (!this.closed) this.update({ saving: false });
     }
+  }
+
+  private saveToast(text: string): void {
+    const show = () => this.deps.toast.showToastOverlay(text, { durationMs: PAGE_TOAST_DURATION_MS });
+    this.saveToasts.show(show, () => !this.closed);
   }
 
   /** "完成": back to the studio without a wish. */
@@ -265,6 +275,7 @@ export class WatermarkResultController extends ViewStore<WatermarkResultPageStat
     this.closeSignal();
     this.previews.end();
     this.opened.end();
+    this.saveToasts.dispose();
     this.unsubscribeRoute?.();
     this.unsubscribePlayer?.();
     this.unsubscribePlayer = null;

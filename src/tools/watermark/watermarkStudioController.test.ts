@@ -4,6 +4,7 @@ import { joinPath } from '@/platform/fileStore';
 import { PlatformChannelError, WATERMARK_LOCAL_CHANNEL } from '@/platform/methodChannel';
 import { MediaChannelHandle } from '@/shared/mediaChannelHandle';
 import { AppToastController } from '@/shared/toast/appToastController';
+import { FakeAppLifecycle } from '@/testing/fakeAppLifecycle';
 import { FakeNavigator } from '@/testing/fakeNavigator';
 import { createTestPlatform, type TestPlatform } from '@/testing/testPlatform';
 import { type ScriptedReply, TestServer } from '@/testing/testServer';
@@ -52,7 +53,7 @@ function task(status: string, extra: object = {}): ScriptedReply {
 
 let sessionKey = '1/true/u1';
 
-function studio(taskId = ''): WatermarkStudioController {
+function studio(taskId = '', appLifecycle?: FakeAppLifecycle): WatermarkStudioController {
   return new WatermarkStudioController({
     api,
     renderer: new WatermarkLocalRenderer(platform.channel),
@@ -75,6 +76,7 @@ function studio(taskId = ''): WatermarkStudioController {
     },
     taskId,
     sessionKey: () => sessionKey,
+    appLifecycle,
   });
 }
 
@@ -629,6 +631,24 @@ describe("the task card's actions", () => {
     expect(toast.getSnapshot()?.message).toBe(text);
     jest.advanceTimersByTime(1);
     expect(toast.getSnapshot()).toBeNull();
+  });
+
+  it('a save that ends while the app is away keeps its toast for the way back', async () => {
+    const lifecycle = new FakeAppLifecycle();
+    server.on('GET', `${BASE}tasks/t1`, task('succeeded', { resultUrl: '/m/t1.png' }));
+    controller = studio('t1', lifecycle);
+    controller.initWatermarkStudio();
+    await settle();
+    navigator.finishTop(false);
+    await settle();
+    const save = jest.spyOn(api, 'saveWatermarkAddResult').mockImplementation(async () => {
+      lifecycle.report('inactive', 'paused');
+    });
+    await controller.saveWatermarkResult();
+    expect(save).toHaveBeenCalledTimes(1);
+    expect(toasts).toEqual([]);
+    lifecycle.report('resumed');
+    expect(toasts).toEqual([TEXTS.saved]);
   });
 
   it('save does nothing for a task that has not succeeded', async () => {

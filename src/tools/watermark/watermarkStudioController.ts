@@ -1,3 +1,4 @@
+import { ForegroundToasts } from '@/shared/lifecycle/foregroundToasts';
 import { isRunEnded, quietly, RunSlot } from '@/shared/state/taskRun';
 import { ViewStore } from '@/shared/state/viewStore';
 import { PAGE_TOAST_DURATION_MS } from '@/shared/toast/appToastController';
@@ -41,6 +42,7 @@ export class WatermarkStudioController extends ViewStore<WatermarkStudioState> {
   private readonly accountRun = new RunSlot<object>();
   /** The load of the task the studio was opened with; "重试加载原任务" starts another. */
   private readonly taskLoads = new RunSlot<{ readonly taskId: string }>();
+  private readonly saveToasts: ForegroundToasts;
   private readonly context: StudioContext;
   readonly pick: WatermarkStudioPickSection;
   readonly task: WatermarkStudioTaskSection;
@@ -51,6 +53,7 @@ export class WatermarkStudioController extends ViewStore<WatermarkStudioState> {
     this.startSessionKey = deps.sessionKey?.() ?? '';
     this.openRun.start({});
     this.accountRun.start({});
+    this.saveToasts = new ForegroundToasts(deps.appLifecycle);
     this.context = this.makeContext();
     this.pick = new WatermarkStudioPickSection(this.context);
     this.task = new WatermarkStudioTaskSection(this.context);
@@ -76,6 +79,11 @@ export class WatermarkStudioController extends ViewStore<WatermarkStudioState> {
       open: new StudioWaiter(this.openRun, () => this.accountChanged),
       account: new StudioWaiter(this.accountRun, () => this.accountChanged),
       toast: (text) => this.toast(text),
+      saveToast: (text, live) =>
+        this.saveToasts.show(
+          () => this.toast(text),
+          () => !this.gone && live(),
+        ),
       get resultPageShown() {
         return resultPageShown;
       },
@@ -262,6 +270,7 @@ export class WatermarkStudioController extends ViewStore<WatermarkStudioState> {
     if (this.closed) return;
     this.closed = true;
     this.openRun.end();
+    this.saveToasts.dispose();
     this.task.dispose();
     this.taskLoads.end();
     if (this.getSnapshot().isLocalProcessing)

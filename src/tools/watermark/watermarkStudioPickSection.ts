@@ -265,9 +265,11 @@ export class WatermarkStudioPickSection {
 }
 
 /** The bytes of the picked files together, as the quote and the submission ask them. */
-export function totalBytes(page: { readonly deps: StudioContext['deps'] }, files: readonly EditorPickedFile[]) {
+export function totalBytes(
+  page: { readonly deps: StudioContext['deps'] },
+  files: readonly EditorPickedFile[],
+) {
   return Promise.all(files.map((file) => page.deps.files.size(file.path))).then((sizes) =>
     sizes.reduce<number>((sum, size) => sum + (size ?? 0), 0),
   );
 }
-

@@ -2,6 +2,7 @@ import type { ImageDimensions } from '@/core/imageHeader';
 import { isMobileApiException } from '@/core/mobileApiException';
 import type { EditorPickedFile } from '@/core/pickedMediaFile';
 import { SECOND } from '@/core/timeouts';
+import type { AppLifecycle } from '@/platform/appLifecycle';
 import type { Digest } from '@/platform/digest';
 import type { FileStore } from '@/platform/fileStore';
 import { PlatformChannelError } from '@/platform/methodChannel';
@@ -118,6 +119,8 @@ export interface WatermarkStudioDeps {
   readonly taskId: string;
   /** The session's identity key; replies that arrive after it changed are dropped. */
   readonly sessionKey?: () => string;
+  /** A save that ends while the app is away completes; its toast waits for the foreground. */
+  readonly appLifecycle?: AppLifecycle;
 }
 
 export interface WatermarkStudioState extends WatermarkDesignState {
@@ -286,6 +289,8 @@ export interface StudioContext {
   /** Awaits for the account the studio was opened for, also once it closed: a paid job is finished. */
   readonly account: RunWaiter;
   toast(text: string): void;
+  /** The toast of a save: while the app is away it waits, and shows on return while `live` holds. */
+  saveToast(text: string, live: () => boolean): void;
   /** Whether the result page of the shown task was opened; a start over clears it. */
   resultPageShown: boolean;
   refreshWatermarkQuote(): void;

@@ -124,7 +124,9 @@ export class WatermarkStudioSubmissionSection {
       await open.wait(files.copyFile(source.path, copyPath));
 
       this.stage(`上传素材 1/${picked.length}…`);
-      const assetId = await open.wait(this.uploadFile(open, copyPath, sourceName, mimeType, maxSize, allowed));
+      const assetId = await open.wait(
+        this.uploadFile(open, copyPath, sourceName, mimeType, maxSize, allowed),
+      );
 
       this.stage('提交处理任务…');
       const clientKey = `watermark-device-${api.newWatermarkClientKey()}`;
@@ -156,20 +158,22 @@ export class WatermarkStudioSubmissionSection {
 
       const image = !isVideoFile(source);
       outputPath = await account.wait(
-        renderer.renderWatermarkOnDevice(
-          image,
-          (percent) => {
-            if (this.gone) return;
-            this.update({ submissionStage: `手机正在加水印 ${percent}%`, submissionProgress: percent });
-          },
-          copyPath,
-          watermarkSpecToJson(spec),
-        ).then(
-          (path) => (outputPath = path),
-          (error: unknown) => {
-            throw new StudioError(nativeFailureText(error));
-          },
-        ),
+        renderer
+          .renderWatermarkOnDevice(
+            image,
+            (percent) => {
+              if (this.gone) return;
+              this.update({ submissionStage: `手机正在加水印 ${percent}%`, submissionProgress: percent });
+            },
+            copyPath,
+            watermarkSpecToJson(spec),
+          )
+          .then(
+            (path) => (outputPath = path),
+            (error: unknown) => {
+              throw new StudioError(nativeFailureText(error));
+            },
+          ),
       );
       if (!this.gone) this.update({ isLocalProcessing: false });
 
@@ -178,7 +182,7 @@ export class WatermarkStudioSubmissionSection {
         this.uploadFile(
           account,
           outputPath,
-        image ? 'watermark.png' : 'watermark.mp4',
+          image ? 'watermark.png' : 'watermark.mp4',
           image ? 'image/png' : 'video/mp4',
           null,
           [],
@@ -216,7 +220,8 @@ export class WatermarkStudioSubmissionSection {
       releaseInput?.();
       if (!this.gone) {
         this.update({ isSubmitting: false, submissionStage: '', submissionProgress: null });
-        if (creationAttempted && task === null) await quietly(open.wait(this.page.retryPendingCreationCheck()));
+        if (creationAttempted && task === null)
+          await quietly(open.wait(this.page.retryPendingCreationCheck()));
       }
       // Shown once the submission has ended, so the recharge's new quote is not dropped as stale.
       if (insufficient !== null && !this.gone) {

@@ -193,17 +193,18 @@ export class WatermarkStudioTaskSection {
     const state = page.snapshot();
     const task = state.currentTask;
     if (task === null || task.status !== 'succeeded' || state.isSavingResult || page.gone) return;
+    // The save's run stays in its slot once it ended, so a start over meanwhile still drops its toast.
     const run = this.saves.start({ taskId: task.id });
+    const toast = (text: string) => page.saveToast(text, () => this.saves.holds(run));
     page.update({ isSavingResult: true });
     try {
       await run.wait(page.deps.api.saveWatermarkAddResult(task.id, page.deps.media));
-      if (!page.gone) page.toast(TEXTS.saved);
+      toast(TEXTS.saved);
     } catch (error) {
       if (isRunEnded(error)) return;
-      if (!page.gone) page.toast(messageOf(error, TEXTS.saveFailed));
+      toast(messageOf(error, TEXTS.saveFailed));
     } finally {
       if (!page.gone && this.saves.holds(run)) page.update({ isSavingResult: false });
-      run.end();
     }
   }
 
