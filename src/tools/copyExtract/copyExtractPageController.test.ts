@@ -8,6 +8,7 @@ import { StateError } from '@/core/stateErrors';
 import { MissingPluginError, PlatformChannelError } from '@/platform/methodChannel';
 import { AudioPickPreconditionError } from '@/shared/picking/pickAudioFile';
 import { AppToastController } from '@/shared/toast/appToastController';
+import { FakeAppLifecycle } from '@/testing/fakeAppLifecycle';
 import { FakeVideoPlayers } from '@/testing/fakeVideoPlayer';
 import { overflowingResponse } from '@/testing/overflowingResponse';
 import { createTestPlatform, type TestPlatform } from '@/testing/testPlatform';
@@ -303,9 +304,9 @@ describe('starting over while a poll runs', () => {
 });
 
 describe('exports', () => {
-  async function finished(service: Service, txtTimestamps = false) {
+  async function finished(service: Service, txtTimestamps = false, appLifecycle?: FakeAppLifecycle) {
     service.loadTaskDetail.mockResolvedValue(task({ status: 'succeeded', transcript: '全文' }));
-    const page = open(service, { taskId: 't1' });
+    const page = open(service, { taskId: 't1', appLifecycle });
     page.start();
     await page.refreshCopyExtractTask();
     page.setTxtTimestamps(txtTimestamps);
@@ -348,6 +349,21 @@ describe('exports', () => {
       // The next result's exports are free at once.
       if (leave !== 'leaving') expect(before.exportingFormat).toBeNull();
     });
+  });
+
+  it('an export that ends while the app is away is saved, and its toast waits for the way back', async () => {
+    const service = makeService();
+    const lifecycle = new FakeAppLifecycle();
+    const page = await finished(service, false, lifecycle);
+    service.downloadCopyExtractExport.mockImplementation(async () => {
+      lifecycle.report('inactive', 'paused');
+      return new Uint8Array([1]);
+    });
+    await page.exportCopyExtractResult('srt');
+    expect(service.saveCopyExtractFile).toHaveBeenCalledWith(new Uint8Array([1]), 'a.srt');
+    expect(toastText()).toBeUndefined();
+    lifecycle.report('resumed');
+    expect(toastText()).toBe('srt 文件已保存');
   });
 
   it('asks SRT for timecodes whatever the TXT switch says, and saves it', async () => {

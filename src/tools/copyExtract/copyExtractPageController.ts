@@ -4,6 +4,7 @@ import type { PickedFile } from '@/core/pickedMediaFile';
 import { fetchPublicSample, SMALL_DOWNLOAD_MAX_BYTES } from '@/core/smallDownloads';
 import { StateError } from '@/core/stateErrors';
 import { withTimeout } from '@/core/timeouts';
+import type { AppLifecycle } from '@/platform/appLifecycle';
 import type { Clipboard } from '@/platform/clipboard';
 import type { Clock } from '@/platform/clock';
 import { type FileStore, joinPath } from '@/platform/fileStore';
@@ -13,6 +14,7 @@ import { holdTempPath } from '@/platform/tempPathsInUse';
 import { localVideoFile, type VideoPlayer, type VideoPlayers } from '@/platform/videoPlayer';
 import { isInsufficientCreditsError } from '@/shared/billing/insufficientCredits';
 import type { RechargedCallback } from '@/shared/billing/InsufficientCreditsDialog';
+import { ForegroundToasts } from '@/shared/lifecycle/foregroundToasts';
 import { afterPaint } from '@/shared/lifecycle/frameScheduler';
 import { PageLifecycle } from '@/shared/lifecycle/pageLifecycle';
 import { PageTimer } from '@/shared/lifecycle/pageTimer';
@@ -142,6 +144,8 @@ export interface CopyExtractPageDeps {
   readonly clock: Clock;
   readonly clipboard: Clipboard;
   readonly toast: AppToastController;
+  /** An export that ends while the app is away completes; its toast waits for the foreground. */
+  readonly appLifecycle?: AppLifecycle;
   readonly taskId?: string;
   readonly previewUrl?: string;
   /** The picking sheet. */
@@ -250,6 +254,7 @@ export class CopyExtractPageController extends ViewStore<CopyExtractPageState> {
   private readonly follows = new RunSlot<FollowFields>();
   /** The export of the result shown: "重新选择" and the close end it with its busy mark and its toast. */
   private readonly exports = new RunSlot<{ readonly format: CopyExtractFormat }>();
+  private readonly exportToasts: ForegroundToasts;
   private pickGeneration = 0;
   private quoteCounter = 0;
   private audioCopy: HeldFile | null = null;
@@ -258,6 +263,7 @@ export class CopyExtractPageController extends ViewStore<CopyExtractPageState> {
   constructor(private readonly deps: CopyExtractPageDeps) {
     super(initial(deps.previewUrl, deps.taskId));
     this.opened.start({});
+    this.exportToasts = new ForegroundToasts(deps.appLifecycle);
   }
 
   private get open(): boolean {
@@ -294,6 +300,7 @@ export class CopyExtractPageController extends ViewStore<CopyExtractPageState> {
     const player = this.getSnapshot().previewPlayer;
     this.follows.end();
     this.exports.end();
+    this.exportToasts.dispose();
     this.opened.end();
     this.life.dispose();
     if (player) void player.dispose().catch(() => undefined);
@@ -741,7 +748,13 @@ export class CopyExtractPageController extends ViewStore<CopyExtractPageState> {
       this.toast(TEXTS.notFinished);
       return;
     }
+    // The export's run stays in its slot once it ended, so "重新选择" meanwhile still drops its toast.
     const run = this.exports.start({ format });
+    const toast = (text: string) =>
+      this.exportToasts.show(
+        () => this.toast(text),
+        () => this.exports.holds(run),
+      );
     this.update({ exportingFormat: format });
     try {
       // SRT is timed by nature: it always asks for timecodes.
@@ -755,15 +768,12 @@ export class CopyExtractPageController extends ViewStore<CopyExtractPageState> {
       const bytes = await run.wait(service.downloadCopyExtractExport(exported.downloadUrl));
       if (bytes.length === 0) throw new StateError(TEXTS.exportEmpty);
       await run.wait(service.saveCopyExtractFile(bytes, fileName));
-      this.toast(`${format} 文件已保存`);
+      toast(`${format} 文件已保存`);
     } catch (error) {
       if (isRunEnded(error)) return;
-      this.toast(isSaveUnconfirmed(error) ? error.message : TEXTS.exportFailed);
+      toast(isSaveUnconfirmed(error) ? error.message : TEXTS.exportFailed);
     } finally {
-      if (this.exports.holds(run)) {
-        this.exports.end();
-        this.update({ exportingFormat: null });
-      }
+      if (this.exports.holds(run)) this.update({ exportingFormat: null });
     }
   }
 
