@@ -4,13 +4,6 @@
  */
 module.exports = [
   'src/account/recharge/rechargePageController.ts',
-  'src/tools/aiCover/aiCoverInlineResultController.ts',
-  'src/tools/aiCover/aiCoverLayerEditorState.ts',
-  'src/tools/aiCover/aiCoverTaskPageController.ts',
-  'src/tools/aiCover/aiCoverTextEditorController.ts',
-  'src/tools/aiCover/coverEditorDocumentState.ts',
-  'src/tools/aiCover/coverEditorTextState.ts',
-  'src/tools/copyExtract/copyExtractPageController.ts',
   'src/tools/cropExpand/cropExpandTaskPageController.ts',
   'src/tools/headshot/headshotPageController.ts',
   'src/tools/imageRemove/imageRemovePageController.ts',
@@ -33,9 +26,4 @@ module.exports = [
   'src/tools/textReplace/textReplaceHistoryController.ts',
   'src/tools/textReplace/textReplaceTaskPageController.ts',
   'src/tools/textReplace/textReplaceWorkspaceController.ts',
-  'src/tools/viralEditing/viralRenderProgressController.ts',
-  'src/tools/viralEditing/viralRenderProgressPageState.ts',
-  'src/tools/viralEditing/viralResultPlayerState.ts',
-  'src/tools/watermark/watermarkResultController.ts',
-  'src/tools/watermark/watermarkStudioController.ts',
 ];

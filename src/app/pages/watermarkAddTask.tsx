@@ -12,6 +12,7 @@ const build: PageBuilder<'watermarkAddTask'> = (page, { services, navigator }) =
         api,
         mediaUrl: (url) => resolveWatermarkAddMediaUrl(api, url),
         sessionKey: () => services.session.sessionIdentityKey(),
+        appLifecycle: services.platform.appLifecycle,
         renderer: watermarkLocalRenderer(services),
         files: services.platform.files,
         digest: services.platform.digest,

@@ -10,6 +10,7 @@ const build: PageBuilder<'watermarkResult'> = (page, { services, navigator, rout
       players: services.platform.videoPlayers,
       media: new MediaChannelHandle(services.platform.channel),
       routeObserver: services.routeObserver,
+      appLifecycle: services.platform.appLifecycle,
     }}
     task={{ id: page.taskId, mediaType: page.mediaType, resultUrl: page.resultUrl }}
     navigator={navigator}

@@ -1,6 +1,6 @@
 import type { AppLifecycle } from '@/platform/appLifecycle';
-import { type Generation, PageLifecycle } from '@/shared/lifecycle/pageLifecycle';
-import { RunSlot } from '@/shared/state/taskRun';
+import { ForegroundToasts } from '@/shared/lifecycle/foregroundToasts';
+import { isRunEnded, RunSlot, type TaskRun } from '@/shared/state/taskRun';
 import { ViewStore } from '@/shared/state/viewStore';
 import type { AppToastController } from '@/shared/toast/appToastController';
 
@@ -50,7 +50,7 @@ export interface AiCoverInlineResultDeps extends AiCoverInlineResultParams {
   readonly toast: Pick<AppToastController, 'showAppToast'>;
   /** Whether the page's route is the top one; saves overtaken by a pushed page are dropped. */
   readonly isRouteTop?: () => boolean;
-  /** A save or reload whose reply lands while the app is away from the foreground is dropped. */
+  /** A save that ends while the app is away completes; its toast waits for the foreground. */
   readonly appLifecycle?: AppLifecycle;
 }
 
@@ -74,8 +74,9 @@ interface ShownCover {
 export class AiCoverInlineResultController extends ViewStore<AiCoverInlineResultState> {
   private params: AiCoverInlineResultParams;
   private readonly shown = new RunSlot<ShownCover>();
-  private readonly lifecycle: PageLifecycle;
-  private readonly awayGeneration: Generation;
+  /** The page while it is open: an edit and the reload after it belong to it, not to one cover. */
+  private readonly page = new RunSlot<object>();
+  private readonly toasts: ForegroundToasts;
   private disposed = false;
 
   constructor(private readonly deps: AiCoverInlineResultDeps) {
@@ -92,8 +93,8 @@ export class AiCoverInlineResultController extends ViewStore<AiCoverInlineResult
     );
     this.params = deps;
     this.shown.start({ service: deps.service });
-    this.lifecycle = new PageLifecycle({ appLifecycle: deps.appLifecycle });
-    this.awayGeneration = this.lifecycle.generation({ raiseWhenAway: true });
+    this.page.start({});
+    this.toasts = new ForegroundToasts(deps.appLifecycle);
   }
 
   get busy(): boolean {
@@ -109,14 +110,13 @@ export class AiCoverInlineResultController extends ViewStore<AiCoverInlineResult
     return this.params.service;
   }
 
-  start(): void {
-    this.lifecycle.startObserving();
-  }
+  start(): void {}
 
   dispose(): void {
     this.disposed = true;
     this.shown.end();
-    this.lifecycle.dispose();
+    this.page.end();
+    this.toasts.dispose();
     this.releaseViews();
   }
 
@@ -126,7 +126,7 @@ export class AiCoverInlineResultController extends ViewStore<AiCoverInlineResult
     this.update({ index });
   }
 
-  private showAnew() {
+  private showAnew(): TaskRun<ShownCover> {
     return this.shown.start({ service: this.params.service });
   }
 
@@ -154,24 +154,25 @@ export class AiCoverInlineResultController extends ViewStore<AiCoverInlineResult
     });
   }
 
+  /**
+   * Downloads the shown cover and puts it in the gallery. A save that ends while the app is away still
+   * completes; only its toast waits for the foreground. A swipe, other inputs, a page pushed over this one
+   * or leaving end it quietly.
+   */
   async saveInlineCover(): Promise<void> {
     const start = this.getSnapshot();
-    if (this.busy || start.needsReload) return;
-    const { service } = this.params;
+    const run = this.shown.current;
+    if (this.busy || start.needsReload || this.disposed || !run) return;
+    const { service } = run.fields;
     const taskId = start.task.id;
     const index = start.index;
     const resultId = start.task.resultAssetIds[index];
-    const run = this.shown.current;
-    // A save that ends while the app is in the background neither lands nor toasts.
-    const away = this.lifecycle.begin(this.awayGeneration);
+    const held = () => !this.disposed && this.shown.holds(run);
     const isCurrent = () => {
       const now = this.getSnapshot();
       return (
-        !this.disposed &&
-        this.shown.holds(run) &&
-        away.isCurrent() &&
+        held() &&
         (this.deps.isRouteTop?.() ?? true) &&
-        this.params.service === service &&
         !now.needsReload &&
         now.task.status === 'succeeded' &&
         now.task.id === taskId &&
@@ -180,20 +181,19 @@ export class AiCoverInlineResultController extends ViewStore<AiCoverInlineResult
         now.task.resultAssetIds[index] === resultId
       );
     };
+    const toast = (message: string) => this.toasts.show(() => this.toast(message), isCurrent);
     this.update({ saving: true });
     try {
-      const download: CoverImageDownload = await downloadCoverResultForSave(
-        service,
-        this.deps.files,
-        resultId,
-        taskId,
+      const download: CoverImageDownload = await run.wait(
+        downloadCoverResultForSave(service, this.deps.files, resultId, taskId),
       );
       if (!isCurrent()) return;
       if (download.bytes.length === 0) throw new Error(EMPTY_COVER_TEXT);
-      await this.deps.saveToGallery(download.bytes, download.fileName);
-      if (isCurrent()) this.toast(COVER_SAVED_TEXT);
-    } catch {
-      if (isCurrent()) this.toast(SAVE_FAILED_TEXT);
+      await run.wait(this.deps.saveToGallery(download.bytes, download.fileName));
+      if (isCurrent()) toast(COVER_SAVED_TEXT);
+    } catch (error) {
+      if (isRunEnded(error)) return;
+      if (isCurrent()) toast(SAVE_FAILED_TEXT);
     } finally {
       if (!this.disposed) this.update({ saving: false });
     }
@@ -201,18 +201,14 @@ export class AiCoverInlineResultController extends ViewStore<AiCoverInlineResult
 
   async reloadInlineCover(): Promise<void> {
     const start = this.getSnapshot();
-    if (start.reloading || start.saving) return;
-    const { service } = this.params;
-    const taskId = start.task.id;
+    if (start.reloading || start.saving || this.disposed) return;
     const run = this.showAnew();
-    const isCurrent = () =>
-      !this.disposed &&
-      this.shown.holds(run) &&
-      this.params.service === service &&
-      this.getSnapshot().task.id === taskId;
+    const { service } = run.fields;
+    const taskId = start.task.id;
+    const isCurrent = () => !this.disposed && this.shown.holds(run) && this.getSnapshot().task.id === taskId;
     this.update({ reloading: true, needsReload: true });
     try {
-      const fresh = await service.fetchAiCoverTask(taskId);
+      const fresh = await run.wait(service.fetchAiCoverTask(taskId));
       if (!isCurrent() || fresh.id !== taskId || !isCoverResultUsable(fresh))
         throw new Error('Result unavailable');
       const now = this.getSnapshot();
@@ -222,7 +218,8 @@ export class AiCoverInlineResultController extends ViewStore<AiCoverInlineResult
         reloadCounter: now.reloadCounter + 1,
         needsReload: false,
       });
-    } catch {
+    } catch (error) {
+      if (isRunEnded(error)) return;
       if (isCurrent()) this.toast(UPDATE_FAILED_TEXT);
     } finally {
       if (isCurrent()) this.update({ reloading: false });
@@ -230,15 +227,16 @@ export class AiCoverInlineResultController extends ViewStore<AiCoverInlineResult
   }
 
   async editInlineCover(shuffle: boolean): Promise<void> {
-    if (this.busy || this.getSnapshot().needsReload) return;
+    const run = this.page.current;
+    if (this.busy || this.getSnapshot().needsReload || !run) return;
     if (shuffle && !this.params.allowShuffle) return;
     this.update({ updating: true });
     try {
       const { task, index } = this.getSnapshot();
-      await this.params.onEdit(index, task, shuffle);
-      if (!this.disposed) await this.reloadInlineCover();
-    } catch {
-      if (this.disposed) return;
+      await run.wait(this.params.onEdit(index, task, shuffle));
+      await run.wait(this.reloadInlineCover());
+    } catch (error) {
+      if (isRunEnded(error)) return;
       this.update({ needsReload: true });
       this.toast(UPDATE_FAILED_TEXT);
     } finally {

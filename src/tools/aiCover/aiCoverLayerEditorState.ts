@@ -1,144 +1,359 @@
 import type { JsonMap } from '@/core/envelopes';
+import { RunSlot } from '@/shared/state/taskRun';
+import { ViewStore } from '@/shared/state/viewStore';
 
-import { downloadCoverExport, postCoverEditorAction } from './aiCoverSave';
-import type { CoverEditorCapture, LeaveAnswer } from './coverEditorDocumentState';
-import { CoverEditorSmartBackgroundState } from './coverEditorSmartBackground';
+import { type CoverLayerKey, type PaintEntry, type ScreenSize, SUBJECT_KEY } from './coverDocument';
+import { CoverDocumentSection } from './coverDocumentSection';
+import type {
+  AiCoverLayerEditorDeps,
+  AiCoverLayerEditorSnapshot,
+  CoverEditorCapture,
+  CoverEditorConfig,
+  CoverEditorContext,
+  CoverEditorService,
+  CoverSaveServiceWriter,
+} from './coverEditorContext';
+import { CoverImageStore } from './coverImageStore';
+import { CoverSaveSection } from './coverSaveSection';
+import { CoverSmartBackgroundSection } from './coverSmartBackgroundSection';
+import { CoverTextSection } from './coverTextSection';
 
-export {
-  type AiCoverLayerEditorDeps,
-  type AiCoverLayerEditorSnapshot,
-  type CoverEditorSaveDeps,
-  type CoverEditorService,
-  type LeaveAnswer,
-} from './coverEditorDocumentState';
+export type {
+  AiCoverLayerEditorDeps,
+  AiCoverLayerEditorSnapshot,
+  CoverEditorSaveDeps,
+  CoverEditorService,
+  LeaveAnswer,
+} from './coverEditorContext';
 
-const DRAFT_SAVED_TEXT = '草稿已保存';
-const DRAFT_SAVE_FAILED_TEXT = '草稿保存失败，请重试';
-const EXPORT_FAILED_TEXT = '导出或保存失败，请重试';
+const TASK_CHANGED_TEXT = '任务已变化，请重新加载';
+const TOAST_MS = 4000;
+
+interface Point {
+  readonly x: number;
+  readonly y: number;
+}
 
 /**
- * The layered cover editor's state: the document, its texts and its smart background (the sections it is
- * built on), and here its saves: the draft on the service, the leave dialog, and the export to the gallery.
+ * The layered cover editor's page: the task in hand and its run, composed of its sections: the document
+ * (load, selection, gestures, layer operations), its texts, its smart background and its saves.
+ * Everything the editor starts for its task belongs to that task's run, ended whole when the view hands
+ * it another task or closes.
  */
-export class AiCoverLayerEditorState extends CoverEditorSmartBackgroundState {
-  /**
-   * True while a save started under `captured` may still be applied: its task is in hand, no page was
-   * pushed over the editor, and the app has stayed in the foreground (a save that ends in the background
-   * neither lands nor toasts).
-   */
-  private isSaveCurrent(captured: CoverEditorCapture): boolean {
-    return (
-      this.isStillCurrent(captured) && captured.away.isCurrent() && (this.deps.saving?.isRouteTop?.() ?? true)
+export class AiCoverLayerEditorState extends ViewStore<AiCoverLayerEditorSnapshot> {
+  readonly images: CoverImageStore;
+  private closed = false;
+  private inHand: CoverEditorConfig;
+  private readonly taskRuns = new RunSlot<CoverEditorConfig>();
+  private readonly context: CoverEditorContext;
+  readonly document: CoverDocumentSection;
+  readonly text: CoverTextSection;
+  readonly smart: CoverSmartBackgroundSection;
+  readonly saves: CoverSaveSection;
+
+  constructor(private readonly deps: AiCoverLayerEditorDeps) {
+    super(
+      Object.freeze({
+        payload: null,
+        draft: null,
+        revision: 0,
+        selectedKey: SUBJECT_KEY,
+        busy: false,
+        dirty: false,
+        errorText: null,
+        selectionShown: false,
+        textStyleMode: false,
+        inlineTextEditing: false,
+        gestureActive: false,
+        savingCover: false,
+        leaveDialogOpen: false,
+        fontPanelOpen: false,
+        smartTaskId: null,
+        smartRunning: false,
+        smartProgress: 0,
+        smartStage: null,
+      }),
     );
+    this.inHand = { service: deps.service, taskId: deps.taskId };
+    this.taskRuns.start(this.inHand);
+    this.images = deps.images ?? new CoverImageStore();
+    this.context = this.makeContext();
+    this.document = new CoverDocumentSection(this.context);
+    this.text = new CoverTextSection(this.context);
+    this.smart = new CoverSmartBackgroundSection(this.context);
+    this.saves = new CoverSaveSection(this.context);
   }
 
-  /** Saves the draft on the service; true once it is saved for the task still shown. */
-  async saveCoverDraft(): Promise<boolean> {
-    const { busy, draft } = this.getSnapshot();
-    const service = this.config.service;
-    if (busy || !draft || !service.client || !service.aiCoverClientEnvironment) return false;
-    const captured = this.captureCurrent();
-    const copy = JSON.parse(JSON.stringify(draft)) as JsonMap;
-    this.update({ busy: true });
-    try {
-      await postCoverEditorAction(
-        { client: service.client, aiCoverClientEnvironment: () => service.aiCoverClientEnvironment!() },
-        captured.taskId,
-        'save',
-        copy,
-      );
-      if (!this.isSaveCurrent(captured)) return false;
-      this.update({ dirty: false });
-      this.showCoverEditorToast(DRAFT_SAVED_TEXT);
-      return true;
-    } catch {
-      if (this.isSaveCurrent(captured)) this.showCoverEditorToast(DRAFT_SAVE_FAILED_TEXT);
-      return false;
-    } finally {
-      if (this.isStillCurrent(captured)) this.update({ busy: false });
-    }
+  private makeContext(): CoverEditorContext {
+    const page = this;
+    return {
+      deps: this.deps,
+      images: this.images,
+      taskRuns: this.taskRuns,
+      get disposed() {
+        return page.closed;
+      },
+      get config() {
+        return page.inHand;
+      },
+      snapshot: () => this.getSnapshot(),
+      update: (change) => this.update(change),
+      captureCurrent: () => this.captureCurrent(),
+      isStillCurrent: (captured) => this.isStillCurrent(captured),
+      showCoverEditorToast: (message) => this.showCoverEditorToast(message),
+      writer: (service) => this.writer(service),
+      get document() {
+        return page.document;
+      },
+      get text() {
+        return page.text;
+      },
+      followSmartBackgroundTask: (smartTaskId) => this.smart.followSmartBackgroundTask(smartTaskId),
+      confirmLeaveCoverEditor: () => this.saves.confirmLeaveCoverEditor(),
+    };
   }
 
-  /** The pop guard's flow for a changed draft: stay, drop the changes, or save them and leave. */
-  async confirmLeaveCoverEditor(): Promise<void> {
-    const saving = this.deps.saving;
-    const { busy, leaveDialogOpen } = this.getSnapshot();
-    if (!saving || busy || leaveDialogOpen) return;
-    this.update({ leaveDialogOpen: true });
-    let answer: LeaveAnswer;
-    try {
-      answer = await saving.askLeave();
-    } finally {
-      if (!this.disposed) this.update({ leaveDialogOpen: false });
-    }
-    if (answer === null || this.disposed) return;
-    if (answer === 'save' && !(await this.saveCoverDraft())) return;
-    if (this.disposed) return;
-    this.update({ dirty: false });
-    this.afterFrame(() => saving.closePage());
+  get isDisposed(): boolean {
+    return this.closed;
   }
 
-  /** Exports the cover on the service, puts it in the gallery and shows the saved page in place of the editor. */
-  async saveCoverToGallery(): Promise<void> {
-    const saving = this.deps.saving;
-    const { busy, draft } = this.getSnapshot();
-    const service = this.config.service;
-    if (
-      !saving ||
-      busy ||
-      !draft ||
-      !service.client ||
-      !service.resolveWatermarkFlag ||
-      !service.aiCoverClientEnvironment
-    ) {
-      return;
-    }
-    const captured = this.captureCurrent();
-    const isCurrent = () => this.isSaveCurrent(captured) && this.getSnapshot().draft !== null;
-    const copy = JSON.parse(JSON.stringify(draft)) as JsonMap;
-    this.update({ busy: true, savingCover: true, selectionShown: false });
-    try {
-      const download = await downloadCoverExport(
-        {
-          client: service.client,
-          resolveWatermarkFlag: () => service.resolveWatermarkFlag!(),
-          aiCoverClientEnvironment: () => service.aiCoverClientEnvironment!(),
-        },
-        saving.files,
-        captured.taskId,
-        copy,
-      );
-      if (!isCurrent()) return;
-      if (download.bytes.length === 0) throw new Error('empty cover');
-      await this.refreshTaskQuietly(captured, isCurrent);
-      await saving.saveToGallery(download.bytes, download.fileName);
-      if (!isCurrent()) return;
-      this.update({ dirty: false });
-      this.afterFrame(() => saving.showSaved(download.bytes));
-    } catch {
-      if (isCurrent()) this.showCoverEditorToast(EXPORT_FAILED_TEXT);
-    } finally {
-      if (this.isStillCurrent(captured)) this.update({ busy: false, savingCover: false });
-    }
+  get service(): CoverEditorService {
+    return this.inHand.service;
   }
 
-  /** The task read again after an export; its failure never stops the save. */
-  private async refreshTaskQuietly(captured: CoverEditorCapture, isCurrent: () => boolean): Promise<void> {
-    const onTaskChanged = this.deps.onTaskChanged;
-    const fetchTask = captured.service.fetchAiCoverTask;
-    if (!onTaskChanged || !fetchTask) return;
-    try {
-      const task = await fetchTask.call(captured.service, captured.taskId);
-      if (isCurrent() && task.id === captured.taskId && task.status === 'succeeded') onTaskChanged(task);
-    } catch {
-      // The cover still goes to the gallery; the result page reads the task again later.
-    }
+  get taskId(): string {
+    return this.inHand.taskId;
   }
 
-  private afterFrame(run: () => void): void {
-    const schedule = this.deps.saving?.afterFrame ?? ((next: () => void) => setTimeout(next, 0));
-    schedule(() => {
-      if (!this.disposed) run();
+  get textController(): CoverTextSection['textController'] {
+    return this.text.textController;
+  }
+
+  get textFocus(): CoverTextSection['textFocus'] {
+    return this.text.textFocus;
+  }
+
+  get colorSchemeIndex(): number {
+    return this.text.colorSchemeIndex;
+  }
+
+  start(): void {
+    void this.loadCoverEditor();
+  }
+
+  dispose(): void {
+    this.closed = true;
+    this.smart.end();
+    this.taskRuns.end();
+    this.saves.dispose();
+    this.text.dispose();
+    this.releaseViews();
+  }
+
+  private captureCurrent(): CoverEditorCapture | null {
+    const run = this.taskRuns.current;
+    if (this.closed || !run) return null;
+    return { run, service: run.fields.service, taskId: run.fields.taskId };
+  }
+
+  private isStillCurrent(captured: CoverEditorCapture): boolean {
+    return !this.closed && this.taskRuns.holds(captured.run);
+  }
+
+  private writer(service: CoverEditorService = this.inHand.service): CoverSaveServiceWriter | null {
+    const { client, aiCoverClientEnvironment } = service;
+    if (!client || !aiCoverClientEnvironment) return null;
+    return { client, aiCoverClientEnvironment: () => aiCoverClientEnvironment.call(service) };
+  }
+
+  /** The view was given another service or task: everything of the old task is dropped. */
+  resetCoverEditorForTaskChange(next: CoverEditorConfig): void {
+    if (next.service === this.inHand.service && next.taskId === this.inHand.taskId) return;
+    this.inHand = { service: next.service, taskId: next.taskId };
+    this.taskRuns.start(this.inHand);
+    this.document.droppedForTaskChange();
+    this.text.droppedForTaskChange();
+    this.update({
+      busy: false,
+      draft: null,
+      payload: null,
+      dirty: false,
+      textStyleMode: false,
+      inlineTextEditing: false,
+      gestureActive: false,
+      fontPanelOpen: false,
+      smartTaskId: null,
+      smartRunning: false,
+      errorText: TASK_CHANGED_TEXT,
+      revision: this.getSnapshot().revision + 1,
     });
+  }
+
+  showCoverEditorToast(message: string): void {
+    if (this.closed) return;
+    this.deps.toast.dismissAppToast();
+    this.deps.toast.showAppToast({ message, durationMs: TOAST_MS });
+  }
+
+  // ---- the document ----
+
+  loadCoverEditor(): Promise<void> {
+    return this.document.loadCoverEditor();
+  }
+
+  setCanvasSize(size: ScreenSize): void {
+    this.document.setCanvasSize(size);
+  }
+
+  paintOrder(): PaintEntry[] {
+    return this.document.paintOrder();
+  }
+
+  selectedCoverLayer(): JsonMap | null {
+    return this.document.selectedCoverLayer();
+  }
+
+  selectedCoverLayerRole(): string | null {
+    return this.document.selectedCoverLayerRole();
+  }
+
+  layerAt(point: Point): string | null {
+    return this.document.layerAt(point);
+  }
+
+  isInteractive(key: string): boolean {
+    return this.document.isInteractive(key);
+  }
+
+  onCoverLayerTap(key: string): Promise<void> {
+    return this.document.onCoverLayerTap(key);
+  }
+
+  onCoverLayerDoubleTap(key: string): Promise<void> {
+    return this.document.onCoverLayerDoubleTap(key);
+  }
+
+  applyCoverSafeMargins(draft?: JsonMap | null): void {
+    this.document.applyCoverSafeMargins(draft);
+  }
+
+  beginMoveAndScale(key: CoverLayerKey): void {
+    this.document.beginMoveAndScale(key);
+  }
+
+  moveAndScaleCoverLayer(dx: number, dy: number, scale: number): void {
+    this.document.moveAndScaleCoverLayer(dx, dy, scale);
+  }
+
+  endMoveAndScale(): void {
+    this.document.endMoveAndScale();
+  }
+
+  rotateSelectedCoverLayer(degrees: number): void {
+    this.document.rotateSelectedCoverLayer(degrees);
+  }
+
+  beginCoverLayerRotation(pointer: Point): void {
+    this.document.beginCoverLayerRotation(pointer);
+  }
+
+  updateCoverLayerRotation(pointer: Point): void {
+    this.document.updateCoverLayerRotation(pointer);
+  }
+
+  endCoverLayerRotation(): void {
+    this.document.endCoverLayerRotation();
+  }
+
+  flipSelectedCoverLayer(): void {
+    this.document.flipSelectedCoverLayer();
+  }
+
+  copySelectedCoverLayer(): void {
+    this.document.copySelectedCoverLayer();
+  }
+
+  deleteSelectedCoverLayer(): void {
+    this.document.deleteSelectedCoverLayer();
+  }
+
+  // ---- the texts ----
+
+  setCoverLayerFieldAndRender(field: string, value: unknown): Promise<boolean> {
+    return this.text.setCoverLayerFieldAndRender(field, value);
+  }
+
+  scheduleInlineCoverTextCommit(text: string): void {
+    this.text.scheduleInlineCoverTextCommit(text);
+  }
+
+  commitInlineCoverText(): Promise<boolean> {
+    return this.text.commitInlineCoverText();
+  }
+
+  editSelectedCoverLayerText(): Promise<void> {
+    return this.text.editSelectedCoverLayerText();
+  }
+
+  pickCoverTextLayer(): Promise<void> {
+    return this.text.pickCoverTextLayer();
+  }
+
+  applyRandomCoverColorScheme(): Promise<void> {
+    return this.text.applyRandomCoverColorScheme();
+  }
+
+  enterCoverTextStyleMode(): void {
+    this.text.enterCoverTextStyleMode();
+  }
+
+  leaveCoverTextStyleMode(keep: boolean): void {
+    this.text.leaveCoverTextStyleMode(keep);
+  }
+
+  startInlineCoverTextEdit(): void {
+    this.text.startInlineCoverTextEdit();
+  }
+
+  applyCoverFlowerStyle(styleId: string | null): Promise<boolean> {
+    return this.text.applyCoverFlowerStyle(styleId);
+  }
+
+  applyCoverFontOverride(fontId: string | null): Promise<boolean> {
+    return this.text.applyCoverFontOverride(fontId);
+  }
+
+  closeInlineCoverTextEditor(): Promise<void> {
+    return this.text.closeInlineCoverTextEditor();
+  }
+
+  finishCoverTextStyleMode(): Promise<void> {
+    return this.text.finishCoverTextStyleMode();
+  }
+
+  openCoverFontPanel(): Promise<void> {
+    return this.text.openCoverFontPanel();
+  }
+
+  handleCoverEditorBack(): boolean {
+    return this.text.handleCoverEditorBack();
+  }
+
+  // ---- the smart background and the saves ----
+
+  followSmartBackgroundTask(smartTaskId: string): void {
+    this.smart.followSmartBackgroundTask(smartTaskId);
+  }
+
+  saveCoverDraft(): Promise<boolean> {
+    return this.saves.saveCoverDraft();
+  }
+
+  confirmLeaveCoverEditor(): Promise<void> {
+    return this.saves.confirmLeaveCoverEditor();
+  }
+
+  saveCoverToGallery(): Promise<void> {
+    return this.saves.saveCoverToGallery();
   }
 }

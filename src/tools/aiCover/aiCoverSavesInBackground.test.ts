@@ -41,6 +41,8 @@ const toast = {
 const saveToGallery = async (_bytes: Uint8Array, name: string) => void gallery.push(name);
 
 interface SavingPage {
+  /** How many gallery writes one save makes: a draft saved on the service writes none. */
+  readonly galleryWrites: number;
   readonly start: () => Promise<void>;
   readonly save: () => Promise<unknown>;
   readonly dispose: () => void;
@@ -69,6 +71,7 @@ const PAGES: readonly [string, () => SavingPage][] = [
         appLifecycle: lifecycle,
       });
       return {
+        galleryWrites: 1,
         start: async () => page.start(),
         save: () => page.saveInlineCover(),
         dispose: () => page.dispose(),
@@ -98,6 +101,7 @@ const PAGES: readonly [string, () => SavingPage][] = [
         appLifecycle: lifecycle,
       });
       return {
+        galleryWrites: 1,
         start: async () => {
           page.start();
           await page.loadCoverRasterSource();
@@ -130,6 +134,7 @@ const PAGES: readonly [string, () => SavingPage][] = [
         saving: { saveToGallery, afterFrame: (run: () => void) => run() } as unknown as CoverEditorSaveDeps,
       });
       return {
+        galleryWrites: 0,
         start: async () => {
           page.start();
           await page.loadCoverEditor();
@@ -167,14 +172,68 @@ describe.each(PAGES)('a save on %s', (_name, make) => {
     expect(toasts).toHaveLength(1);
   });
 
-  it('that ends after the app left the foreground neither lands nor toasts', async () => {
+  it('that ends while the app is away still lands, and its toast waits for the foreground', async () => {
     const saving = page.save();
     await requested;
     lifecycle.report('inactive', 'paused');
     finishSave();
     await saving;
+    expect(gallery).toHaveLength(page.galleryWrites);
+    expect(toasts).toEqual([]);
+    lifecycle.report('resumed');
+    expect(toasts).toHaveLength(1);
+  });
+
+  it('that ends while the app is away on a page left meanwhile says nothing on the way back', async () => {
+    const saving = page.save();
+    await requested;
+    lifecycle.report('inactive', 'paused');
+    finishSave();
+    await saving;
+    page.dispose();
     lifecycle.report('resumed');
     expect(toasts).toEqual([]);
-    expect(gallery).toEqual([]);
+  });
+});
+
+describe('the text editor of a text-composed cover', () => {
+  it('sends the result id of a save that ended while the app was away with the next save', async () => {
+    const sent: string[] = [];
+    let nextId = 1;
+    jest.mocked(saveCoverRaster).mockImplementation(async (...args) => {
+      sent.push(args[4]);
+      nextId += 1;
+      return { resultId: `r${nextId}`, download: COVER };
+    });
+    const page = new AiCoverTextEditorController({
+      service: {
+        fetchCoverEditorForResult: async () => ({
+          draft: { layers: [{ id: 'headline', text: '封面', x: 0.5, y: 0.5, fontSize: 28, color: 0 }] },
+          backgroundPng: b64(3, 4),
+        }),
+      } as unknown as AiCoverTextEditorDeps['service'],
+      taskId: 't1',
+      resultId: 'r1',
+      imageUrl: '/a',
+      imageBytes: null,
+      textComposed: true,
+      shuffleColours: false,
+      files: {} as AiCoverTextEditorDeps['files'],
+      saveToGallery,
+      toast,
+      askText: async () => null,
+      capture: async () => 'AQI=',
+      nextFrame: async () => undefined,
+      appLifecycle: lifecycle,
+    });
+    page.start();
+    await page.loadTextCoverDraft();
+    lifecycle.report('inactive', 'paused');
+    await page.saveTextCover();
+    lifecycle.report('resumed');
+    await page.saveTextCover();
+    expect(sent).toEqual(['r1', 'r2']);
+    expect(gallery).toHaveLength(2);
+    page.dispose();
   });
 });

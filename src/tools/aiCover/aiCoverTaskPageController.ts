@@ -3,7 +3,7 @@ import type { AppLifecycle } from '@/platform/appLifecycle';
 import { PageLifecycle } from '@/shared/lifecycle/pageLifecycle';
 import { PageTimer } from '@/shared/lifecycle/pageTimer';
 import { isUncertainOutcome } from '@/shared/repeatablePress';
-import { RunSlot, type TaskRun } from '@/shared/state/taskRun';
+import { isRunEnded, quietly, RunSlot, type TaskRun } from '@/shared/state/taskRun';
 import { ViewStore } from '@/shared/state/viewStore';
 import type { AppToastController } from '@/shared/toast/appToastController';
 
@@ -162,11 +162,17 @@ export class AiCoverTaskPageController extends ViewStore<AiCoverTaskPageState> {
   private config: AiCoverTaskPageConfig;
   private readonly lifecycle: PageLifecycle;
   private readonly loads = new RunSlot<AiCoverLoadRun>();
+  /**
+   * The inputs in hand: a cancel, a retry or an opened result awaits through it, so once the page is given
+   * another account or task (or closes) their late replies toast nothing and open nothing.
+   */
+  private readonly inputs = new RunSlot<AiCoverTaskPageConfig>();
 
   constructor(private readonly deps: AiCoverTaskPageDeps) {
     const initial: AiCoverTaskPageState = { load: { kind: 'loading' }, statusFilter: 'all', retrying: [] };
     super(Object.freeze(initial));
     this.config = { service: deps.service, session: deps.session, taskId: deps.taskId };
+    this.inputs.start(this.config);
     this.lifecycle = new PageLifecycle({
       appLifecycle: deps.appLifecycle,
       onAppLifecycle: (state) => {
@@ -175,6 +181,7 @@ export class AiCoverTaskPageController extends ViewStore<AiCoverTaskPageState> {
       onResume: () => void this.refreshAiCoverTaskPage(),
     });
     this.lifecycle.onClose('timers', () => this.loads.end());
+    this.lifecycle.onClose('marks', () => this.inputs.end());
   }
 
   get disposed(): boolean {
@@ -204,6 +211,8 @@ export class AiCoverTaskPageController extends ViewStore<AiCoverTaskPageState> {
     const { service, session, taskId } = this.config;
     if (next.service === service && next.session === session && next.taskId === taskId) return;
     this.config = { service: next.service, session: next.session, taskId: next.taskId };
+    this.inputs.start(this.config);
+    this.update({ retrying: [] });
     this.beginFirstLoad();
   }
 
@@ -222,21 +231,23 @@ export class AiCoverTaskPageController extends ViewStore<AiCoverTaskPageState> {
   async refreshAiCoverTaskPage(): Promise<void> {
     if (this.disposed) return;
     const { run, done } = this.startLoad();
-    const outcome = await done;
-    if (this.disposed || !this.loads.holds(run)) return;
+    const outcome = await quietly(run.wait(done));
+    if (!outcome) return;
     if (outcome.ok && outcome.tasks.some(isAiCoverTaskRunning)) this.scheduleAiCoverTaskPoll();
     else if (outcome.ok) run.fields.pollTimer.cancel();
     else this.scheduleAiCoverTaskPoll();
   }
 
   async cancelAiCoverTaskFromPage(task: AiCoverTask): Promise<void> {
+    const run = this.inputs.current;
+    if (!run) return;
     try {
-      await this.config.service.cancelAiCoverTask(task.id);
-      if (this.disposed) return;
+      await run.wait(run.fields.service.cancelAiCoverTask(task.id));
       this.toast(CANCELED_TEXT);
-      await this.refreshAiCoverTaskPage();
+      await run.wait(this.refreshAiCoverTaskPage());
     } catch (error) {
-      if (!this.disposed) this.toast(`${CANCEL_FAILED_PREFIX}${errorTextForm(error)}`);
+      if (isRunEnded(error)) return;
+      this.toast(`${CANCEL_FAILED_PREFIX}${errorTextForm(error)}`);
     }
   }
 
@@ -251,51 +262,61 @@ export class AiCoverTaskPageController extends ViewStore<AiCoverTaskPageState> {
       this.deps.close();
       return;
     }
-    if (this.getSnapshot().retrying.includes(task.id)) return;
+    const run = this.inputs.current;
+    if (!run || this.getSnapshot().retrying.includes(task.id)) return;
     this.update({ retrying: [...this.getSnapshot().retrying, task.id] });
     try {
-      await this.config.service.retryAiCoverTask(task.id);
-      if (this.disposed) return;
+      await run.wait(run.fields.service.retryAiCoverTask(task.id));
       this.toast(RETRIED_TEXT);
-      await this.refreshAiCoverTaskPage();
+      await run.wait(this.refreshAiCoverTaskPage());
     } catch (error) {
-      if (this.disposed) return;
+      if (isRunEnded(error)) return;
       this.toast(`${RETRY_FAILED_PREFIX}${errorTextForm(error)}`);
-      if (isUncertainOutcome(error)) await this.refreshAiCoverTaskPage();
+      if (isUncertainOutcome(error)) await quietly(run.wait(this.refreshAiCoverTaskPage()));
     } finally {
-      if (!this.disposed) {
+      if (this.inputs.holds(run)) {
         this.update({ retrying: this.getSnapshot().retrying.filter((id) => id !== task.id) });
       }
     }
   }
 
   async openAiCoverResult(task: AiCoverTask, index: number): Promise<void> {
-    if (index >= task.urls.length || this.disposed) return;
-    await this.deps.openResult({
+    const run = this.inputs.current;
+    if (index >= task.urls.length || this.disposed || !run) return;
+    const opened = this.deps.openResult({
       task,
       index,
       allowShuffle: !task.layered,
       onEdit: (editIndex, editTask, shuffleColours = false) =>
         this.openAiCoverResultEditor(editIndex, editTask, shuffleColours),
     });
-    if (!this.disposed) await this.refreshAiCoverTaskPage();
+    await quietly(run.wait(opened));
+    if (this.inputs.holds(run)) await quietly(run.wait(this.refreshAiCoverTaskPage()));
   }
 
-  /** A failed download fails the call; the result page reports it. */
+  /**
+   * A failed download fails the call; the result page reports it. Once the page holds other inputs, the
+   * download ends the call quietly and opens nothing.
+   */
   async openAiCoverResultEditor(index: number, task: AiCoverTask, shuffleColours = false): Promise<void> {
+    const run = this.inputs.current;
+    if (!run) return;
     const resultId = index < task.resultAssetIds.length ? task.resultAssetIds[index] : null;
     const bytes =
-      resultId === null ? null : await this.config.service.downloadAiCoverResultBytes(resultId, task.id);
-    if (this.disposed) return;
-    await this.deps.openTextEditor({
-      taskId: task.id,
-      resultId,
-      resultUrl: task.urls[index] ?? '',
-      sourceBytes: bytes,
-      textComposed: task.textComposed,
-      shuffleColours,
-    });
-    if (!this.disposed) await this.refreshAiCoverTaskPage();
+      resultId === null
+        ? null
+        : await run.wait(run.fields.service.downloadAiCoverResultBytes(resultId, task.id));
+    await run.wait(
+      this.deps.openTextEditor({
+        taskId: task.id,
+        resultId,
+        resultUrl: task.urls[index] ?? '',
+        sourceBytes: bytes,
+        textComposed: task.textComposed,
+        shuffleColours,
+      }),
+    );
+    await quietly(run.wait(this.refreshAiCoverTaskPage()));
   }
 
   private beginFirstLoad(): void {

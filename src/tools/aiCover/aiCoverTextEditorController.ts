@@ -1,6 +1,6 @@
 import type { AppLifecycle } from '@/platform/appLifecycle';
-import { type Generation, PageLifecycle } from '@/shared/lifecycle/pageLifecycle';
-import { RunSlot } from '@/shared/state/taskRun';
+import { ForegroundToasts } from '@/shared/lifecycle/foregroundToasts';
+import { isRunEnded, quietly, RunSlot, type TaskRun } from '@/shared/state/taskRun';
 import { ViewStore } from '@/shared/state/viewStore';
 import type { AppToastController } from '@/shared/toast/appToastController';
 
@@ -52,7 +52,7 @@ export interface AiCoverTextEditorDeps extends AiCoverTextEditorParams {
   /** Settles once the next frame has been drawn. */
   readonly nextFrame: () => Promise<void>;
   readonly isRouteTop?: () => boolean;
-  /** A load or save whose reply lands while the app is away from the foreground is dropped. */
+  /** A save that ends while the app is away completes; its toast waits for the foreground. */
   readonly appLifecycle?: AppLifecycle;
 }
 
@@ -75,8 +75,7 @@ export class AiCoverTextEditorController extends ViewStore<AiCoverTextEditorStat
   private params: AiCoverTextEditorParams;
   /** The cover the page was opened with; other inputs end it, and the page with it. */
   private readonly covers = new RunSlot<AiCoverTextEditorParams>();
-  private readonly lifecycle: PageLifecycle;
-  private readonly awayGeneration: Generation;
+  private readonly toasts: ForegroundToasts;
   private colourOffset = 0;
   private lastSavedResultId: string | null = null;
   private disposed = false;
@@ -96,19 +95,7 @@ export class AiCoverTextEditorController extends ViewStore<AiCoverTextEditorStat
     );
     this.params = deps;
     this.covers.start(deps);
-    this.lifecycle = new PageLifecycle({ appLifecycle: deps.appLifecycle });
-    this.awayGeneration = this.lifecycle.generation({ raiseWhenAway: true });
-  }
-
-  /**
-   * True while a reply awaited since `begin()` may still be applied: the cover is still in hand and, for
-   * a save, the app has stayed in the foreground (a save that ends in the background neither lands nor
-   * toasts). A load is applied whenever it ends, or the page would wait on it for good.
-   */
-  private begin(forSave = false): () => boolean {
-    const run = this.covers.current;
-    const away = this.lifecycle.begin(this.awayGeneration);
-    return () => !this.disposed && this.covers.holds(run) && (!forSave || away.isCurrent());
+    this.toasts = new ForegroundToasts(deps.appLifecycle);
   }
 
   get textComposed(): boolean {
@@ -124,7 +111,6 @@ export class AiCoverTextEditorController extends ViewStore<AiCoverTextEditorStat
   }
 
   start(): void {
-    this.lifecycle.startObserving();
     if (this.params.textComposed) void this.loadTextCoverDraft();
     else if (this.params.resultId) void this.loadCoverRasterSource();
     else if (this.params.shuffleColours)
@@ -134,7 +120,7 @@ export class AiCoverTextEditorController extends ViewStore<AiCoverTextEditorStat
   dispose(): void {
     this.disposed = true;
     this.covers.end();
-    this.lifecycle.dispose();
+    this.toasts.dispose();
     this.releaseViews();
   }
 
@@ -160,37 +146,40 @@ export class AiCoverTextEditorController extends ViewStore<AiCoverTextEditorStat
     else void this.loadCoverRasterSource();
   }
 
+  /** The cover in hand while the page is open; null once its inputs changed or it closed. */
+  private get cover(): TaskRun<AiCoverTextEditorParams> | null {
+    return this.disposed ? null : this.covers.current;
+  }
+
   async loadCoverRasterSource(): Promise<void> {
-    const current = this.begin();
+    const run = this.cover;
+    if (!run) return;
     this.update({ loading: true, errorText: null });
     try {
-      const { resultId, service, taskId } = this.params;
+      const { resultId, service, taskId } = run.fields;
       if (!resultId) throw new Error('no result');
-      const bytes = await service.fetchCoverRasterSource(taskId, resultId);
-      if (!current()) return;
+      const bytes = await run.wait(service.fetchCoverRasterSource(taskId, resultId));
       this.update({ backgroundBytes: bytes, loading: false });
-      if (this.params.shuffleColours) this.shuffleCoverTextColours();
-    } catch {
-      if (current()) {
-        this.update({ loading: false, errorText: LAYERS_LOAD_FAILED_TEXT });
-      }
+      if (run.fields.shuffleColours) this.shuffleCoverTextColours();
+    } catch (error) {
+      if (isRunEnded(error)) return;
+      this.update({ loading: false, errorText: LAYERS_LOAD_FAILED_TEXT });
     }
   }
 
   async loadTextCoverDraft(): Promise<void> {
-    const current = this.begin();
+    const run = this.cover;
+    if (!run) return;
     this.update({ loading: true, errorText: null });
     try {
-      const { resultId, service, taskId } = this.params;
+      const { resultId, service, taskId } = run.fields;
       if (!resultId) throw new Error('no result');
-      const draft = readTextCoverDraft(await service.fetchCoverEditorForResult(taskId, resultId));
-      if (!current()) return;
+      const draft = readTextCoverDraft(await run.wait(service.fetchCoverEditorForResult(taskId, resultId)));
       this.update({ layers: draft.layers, backgroundBytes: draft.background, loading: false, selected: 0 });
-      if (this.params.shuffleColours) this.shuffleCoverTextColours();
-    } catch {
-      if (current()) {
-        this.update({ loading: false, errorText: LAYERS_LOAD_FAILED_TEXT });
-      }
+      if (run.fields.shuffleColours) this.shuffleCoverTextColours();
+    } catch (error) {
+      if (isRunEnded(error)) return;
+      this.update({ loading: false, errorText: LAYERS_LOAD_FAILED_TEXT });
     }
   }
 
@@ -231,7 +220,8 @@ export class AiCoverTextEditorController extends ViewStore<AiCoverTextEditorStat
     const { layers, selected } = this.getSnapshot();
     if (layers.length === 0) return;
     const index = selected;
-    const result = (await this.deps.askText(layers[index]?.text ?? ''))?.trim() ?? '';
+    const asked = await quietly(this.covers.wait(this.deps.askText(layers[index]?.text ?? '')));
+    const result = asked?.trim() ?? '';
     if (result === '' || this.disposed || index >= this.getSnapshot().layers.length) return;
     this.changeLayer(index, () => ({ text: result }));
   }
@@ -251,35 +241,43 @@ export class AiCoverTextEditorController extends ViewStore<AiCoverTextEditorStat
     this.update({ layers: rest, selected: Math.min(selected, rest.length - 1) });
   }
 
+  /**
+   * Renders the canvas, has the service store it as a new result and puts the PNG it returns in the
+   * gallery. A save that ends while the app is away still completes and keeps the result id it was given
+   * (the next save of a text-composed cover sends it); only its toast waits for the foreground. Leaving the
+   * page, a page pushed over it or other inputs end the save quietly.
+   */
   async saveTextCover(): Promise<void> {
     const start = this.getSnapshot();
     if (start.saving || start.loading || start.errorText !== null || start.taskChanged) return;
-    const { service, taskId, resultId, textComposed } = this.params;
-    const held = this.begin(true);
-    const isCurrent = () =>
-      held() &&
-      (this.deps.isRouteTop?.() ?? true) &&
-      this.params.service === service &&
-      this.params.taskId === taskId &&
-      this.params.resultId === resultId;
+    const run = this.cover;
+    if (!run) return;
+    const { service, taskId, resultId, textComposed } = run.fields;
+    const held = () => !this.disposed && this.covers.holds(run);
+    const isCurrent = () => held() && (this.deps.isRouteTop?.() ?? true);
+    const toast = (message: string) =>
+      this.toasts.show(() => this.deps.toast.showAppToast({ message, durationMs: TOAST_MS }), held);
     this.update({ saving: true });
     try {
-      await this.deps.nextFrame();
+      await run.wait(this.deps.nextFrame());
       if (!isCurrent()) return;
-      const png = await this.deps.capture();
+      const png = await run.wait(this.deps.capture());
       if (!png || png.length === 0) throw new Error(NO_PNG_TEXT);
       if (!isCurrent()) return;
       if (!resultId) throw new Error(NO_RESULT_TEXT);
       const sendId = textComposed ? (this.lastSavedResultId ?? resultId) : resultId;
       const draft = textComposed ? buildStandardTextDraft(this.getSnapshot().layers) : null;
-      const outcome = await saveCoverRaster(service, this.deps.files, isCurrent, png, sendId, draft, taskId);
-      if (!isCurrent() || !outcome) return;
+      const outcome = await run.wait(
+        saveCoverRaster(service, this.deps.files, isCurrent, png, sendId, draft, taskId),
+      );
+      if (!outcome) return;
       this.lastSavedResultId = outcome.resultId;
       if (outcome.download.bytes.length === 0) throw new Error(EMPTY_COVER_TEXT);
-      await this.deps.saveToGallery(outcome.download.bytes, outcome.download.fileName);
-      if (isCurrent()) this.deps.toast.showAppToast({ message: SAVED_TEXT, durationMs: TOAST_MS });
-    } catch {
-      if (isCurrent()) this.deps.toast.showAppToast({ message: SAVE_FAILED_TEXT, durationMs: TOAST_MS });
+      await run.wait(this.deps.saveToGallery(outcome.download.bytes, outcome.download.fileName));
+      if (isCurrent()) toast(SAVED_TEXT);
+    } catch (error) {
+      if (isRunEnded(error)) return;
+      if (isCurrent()) toast(SAVE_FAILED_TEXT);
     } finally {
       if (!this.disposed) this.update({ saving: false });
     }

@@ -40,6 +40,7 @@ export function CopyExtractPage({ services, navigator, taskId, previewUrl }: Cop
     () =>
       new CopyExtractPageController({
         ...services,
+        appLifecycle: services.gallery.appLifecycle,
         toast,
         taskId,
         previewUrl,

@@ -8,6 +8,7 @@ import { StateError } from '@/core/stateErrors';
 import { MissingPluginError, PlatformChannelError } from '@/platform/methodChannel';
 import { AudioPickPreconditionError } from '@/shared/picking/pickAudioFile';
 import { AppToastController } from '@/shared/toast/appToastController';
+import { FakeAppLifecycle } from '@/testing/fakeAppLifecycle';
 import { FakeVideoPlayers } from '@/testing/fakeVideoPlayer';
 import { overflowingResponse } from '@/testing/overflowingResponse';
 import { createTestPlatform, type TestPlatform } from '@/testing/testPlatform';
@@ -301,14 +302,67 @@ describe('starting over while a poll runs', () => {
 });
 
 describe('exports', () => {
-  async function finished(service: Service, txtTimestamps = false) {
+  async function finished(service: Service, txtTimestamps = false, appLifecycle?: FakeAppLifecycle) {
     service.loadTaskDetail.mockResolvedValue(task({ status: 'succeeded', transcript: '全文' }));
-    const page = open(service, { taskId: 't1' });
+    const page = open(service, { taskId: 't1', appLifecycle });
     page.start();
     await page.refreshCopyExtractTask();
     page.setTxtTimestamps(txtTimestamps);
     return page;
   }
+
+  describe('an export left behind', () => {
+    const ROWS = (['"重新选择"', 'leaving'] as const).flatMap((leave) =>
+      (['success', 'failure'] as const).flatMap((landing) =>
+        (['the export link', 'the download'] as const).map((step) => [step, leave, landing] as const),
+      ),
+    );
+
+    it.each(ROWS)('waiting on %s, then %s: its %s lands on nothing', async (step, leave, landing) => {
+      const service = makeService();
+      let settle!: { resolve: (value: unknown) => void; reject: (error: unknown) => void };
+      const held = () =>
+        new Promise<never>((resolve, reject) => {
+          settle = { resolve: resolve as (value: unknown) => void, reject };
+        });
+      if (step === 'the export link') service.fetchCopyExtractExport.mockImplementation(held);
+      else service.downloadCopyExtractExport.mockImplementation(held);
+      const page = await finished(service);
+      const exporting = page.exportCopyExtractResult('srt');
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(page.getSnapshot().exportingFormat).toBe('srt');
+      if (leave === 'leaving') page.dispose();
+      else await page.resetAndPick();
+      const before = page.getSnapshot();
+      toast.dismissAppToast();
+      if (landing === 'success')
+        settle.resolve(
+          step === 'the export link' ? { downloadUrl: '/e', fileName: 'a.srt' } : new Uint8Array([1]),
+        );
+      else settle.reject(new TypeError('offline'));
+      await exporting;
+      expect(toastText()).toBeUndefined();
+      expect(service.saveCopyExtractFile).not.toHaveBeenCalled();
+      expect(page.getSnapshot()).toBe(before);
+      // The next result's exports are free at once.
+      if (leave !== 'leaving') expect(before.exportingFormat).toBeNull();
+    });
+  });
+
+  it('an export that ends while the app is away is saved, and its toast waits for the way back', async () => {
+    const service = makeService();
+    const lifecycle = new FakeAppLifecycle();
+    const page = await finished(service, false, lifecycle);
+    service.downloadCopyExtractExport.mockImplementation(async () => {
+      lifecycle.report('inactive', 'paused');
+      return new Uint8Array([1]);
+    });
+    await page.exportCopyExtractResult('srt');
+    expect(service.saveCopyExtractFile).toHaveBeenCalledWith(new Uint8Array([1]), 'a.srt');
+    expect(toastText()).toBeUndefined();
+    lifecycle.report('resumed');
+    expect(toastText()).toBe('srt 文件已保存');
+  });
 
   it('asks SRT for timecodes whatever the TXT switch says, and saves it', async () => {
     const service = makeService();

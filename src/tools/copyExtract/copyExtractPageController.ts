@@ -4,6 +4,7 @@ import type { PickedFile } from '@/core/pickedMediaFile';
 import { fetchPublicSample, SMALL_DOWNLOAD_MAX_BYTES } from '@/core/smallDownloads';
 import { StateError } from '@/core/stateErrors';
 import { withTimeout } from '@/core/timeouts';
+import type { AppLifecycle } from '@/platform/appLifecycle';
 import type { Clipboard } from '@/platform/clipboard';
 import type { Clock } from '@/platform/clock';
 import { type FileStore, joinPath } from '@/platform/fileStore';
@@ -13,6 +14,7 @@ import { holdTempPath } from '@/platform/tempPathsInUse';
 import { localVideoFile, type VideoPlayer, type VideoPlayers } from '@/platform/videoPlayer';
 import { isInsufficientCreditsError } from '@/shared/billing/insufficientCredits';
 import type { RechargedCallback } from '@/shared/billing/InsufficientCreditsDialog';
+import { ForegroundToasts } from '@/shared/lifecycle/foregroundToasts';
 import { afterPaint } from '@/shared/lifecycle/frameScheduler';
 import { PageLifecycle } from '@/shared/lifecycle/pageLifecycle';
 import { PageTimer } from '@/shared/lifecycle/pageTimer';
@@ -20,7 +22,7 @@ import { isSaveUnconfirmed } from '@/shared/mediaChannelHandle';
 import { MediaLimitError, showMediaInputLimitToast } from '@/shared/mediaLimits';
 import { audioMimeTypeForPath, isSupportedAudioFileName } from '@/shared/picking/audioFileTypes';
 import { AudioPickPreconditionError } from '@/shared/picking/pickAudioFile';
-import { RunSlot, type TaskRun } from '@/shared/state/taskRun';
+import { isRunEnded, quietly, RunSlot, type RunWaiter, type TaskRun } from '@/shared/state/taskRun';
 import { ViewStore } from '@/shared/state/viewStore';
 import { type AppToastController, PAGE_TOAST_DURATION_MS } from '@/shared/toast/appToastController';
 
@@ -142,6 +144,8 @@ export interface CopyExtractPageDeps {
   readonly clock: Clock;
   readonly clipboard: Clipboard;
   readonly toast: AppToastController;
+  /** An export that ends while the app is away completes; its toast waits for the foreground. */
+  readonly appLifecycle?: AppLifecycle;
   readonly taskId?: string;
   readonly previewUrl?: string;
   /** The picking sheet. */
@@ -245,7 +249,12 @@ type Follow = TaskRun<FollowFields>;
 /** The copy extraction page: material, quote, upload and task, following it, and the result's exports. */
 export class CopyExtractPageController extends ViewStore<CopyExtractPageState> {
   private readonly life = new PageLifecycle();
+  /** The page while it is open: its loads, picks, quotes and the submission await through it. */
+  private readonly opened = new RunSlot<object>();
   private readonly follows = new RunSlot<FollowFields>();
+  /** The export of the result shown: "重新选择" and the close end it with its busy mark and its toast. */
+  private readonly exports = new RunSlot<{ readonly format: CopyExtractFormat }>();
+  private readonly exportToasts: ForegroundToasts;
   private pickGeneration = 0;
   private quoteCounter = 0;
   private audioCopy: HeldFile | null = null;
@@ -253,6 +262,8 @@ export class CopyExtractPageController extends ViewStore<CopyExtractPageState> {
 
   constructor(private readonly deps: CopyExtractPageDeps) {
     super(initial(deps.previewUrl, deps.taskId));
+    this.opened.start({});
+    this.exportToasts = new ForegroundToasts(deps.appLifecycle);
   }
 
   private get open(): boolean {
@@ -288,6 +299,9 @@ export class CopyExtractPageController extends ViewStore<CopyExtractPageState> {
     if (!this.open) return;
     const player = this.getSnapshot().previewPlayer;
     this.follows.end();
+    this.exports.end();
+    this.exportToasts.dispose();
+    this.opened.end();
     this.life.dispose();
     if (player) void player.dispose().catch(() => undefined);
     this.dropAudioCopy();
@@ -339,19 +353,24 @@ export class CopyExtractPageController extends ViewStore<CopyExtractPageState> {
 
   async loadCopyExtractPageConfig(): Promise<void> {
     try {
-      const config = await this.deps.service.fetchCopyExtractConfig();
-      if (!this.open) return;
+      const config = await this.opened.wait(this.deps.service.fetchCopyExtractConfig());
       const message = this.getSnapshot().message;
       this.update({ config, message: message === CONFIG_FAILED_TEXT ? null : message });
-    } catch {
-      if (this.open) this.update({ message: CONFIG_FAILED_TEXT });
+    } catch (error) {
+      if (isRunEnded(error)) return;
+      this.update({ message: CONFIG_FAILED_TEXT });
     }
   }
 
-  private async openPlayer(path: string): Promise<VideoPlayer> {
+  private async openPlayer(run: RunWaiter, path: string): Promise<VideoPlayer> {
     const player = this.deps.players.create(localVideoFile(path));
     try {
-      await withTimeout(player.initialise(), PLAYER_START_MS, () => new Error('player start timed out'));
+      const started = withTimeout(
+        player.initialise(),
+        PLAYER_START_MS,
+        () => new Error('player start timed out'),
+      );
+      await run.wait(started);
     } catch (error) {
       void player.dispose().catch(() => undefined);
       throw error;
@@ -376,44 +395,43 @@ export class CopyExtractPageController extends ViewStore<CopyExtractPageState> {
       return;
     }
     const generation = ++this.pickGeneration;
+    const run = this.opened;
     this.update({ picking: true });
     let player: VideoPlayer | null = null;
     try {
-      const choice = await this.deps.chooseMaterial();
-      if (!this.open || choice === null) return;
+      const choice = await run.wait(this.deps.chooseMaterial());
+      if (choice === null) return;
       if (choice.kind === 'video') {
         const name = pickedFileName(choice.file);
         if (!VIDEO_EXTENSIONS.has(extensionOf(name))) throw new PickProblem(TEXTS.wrongVideo);
-        const size = (await this.deps.files.size(choice.file.path)) ?? 0;
+        const size = (await run.wait(this.deps.files.size(choice.file.path))) ?? 0;
         this.limitCheck(false, size, null);
-        player = await this.openPlayer(choice.file.path);
+        player = await run.wait(this.openPlayer(run, choice.file.path));
         const durationMs = Math.floor(player.value.durationMs);
         if (durationMs < 1) throw new PickProblem(TEXTS.noVideoDuration);
         this.limitCheck(false, size, durationMs);
-        if (!this.open) return;
         this.dropAudioCopy();
         this.replacePlayer(player);
         player = null;
         this.take({ path: choice.file.path, name }, size, durationMs);
       } else {
-        const file = await this.deps.pickAudio();
-        if (!this.open || file === null) return;
+        const file = await run.wait(this.deps.pickAudio());
+        if (file === null) return;
         const name = pickedFileName(file);
         if (!isAudioName(name)) throw new PickProblem(TEXTS.wrongAudio);
-        const size = (await this.deps.files.size(file.path)) ?? 0;
+        const size = (await run.wait(this.deps.files.size(file.path))) ?? 0;
         if (size < 1) throw new PickProblem(TEXTS.emptyAudio);
         this.limitCheck(true, size, null);
-        const durationMs = await this.deps.service.readAudioDurationMs(file.path);
-        if (!this.open) return;
+        const durationMs = await run.wait(this.deps.service.readAudioDurationMs(file.path));
         this.limitCheck(true, size, durationMs);
         this.dropAudioCopy(file.path);
         this.replacePlayer(null);
         this.audioCopy = this.hold(file.path);
         this.take({ path: file.path, name }, size, durationMs);
       }
-      await this.refreshCopyExtractQuote();
+      await run.wait(this.refreshCopyExtractQuote());
     } catch (error) {
-      if (!this.open) return;
+      if (isRunEnded(error) || !this.open) return;
       if (error instanceof MediaLimitError) {
         showMediaInputLimitToast(this.deps.toast, error.message);
         return;
@@ -453,34 +471,33 @@ export class CopyExtractPageController extends ViewStore<CopyExtractPageState> {
     if (s.busy || s.loadingSample || s.picking || s.taskId !== null) return;
     this.update({ loadingSample: true, message: null });
     const abort = new AbortController();
+    const run = this.opened;
     let player: VideoPlayer | null = null;
     try {
       const url = `${this.deps.resourceHost.replace(/\/+$/, '')}${SAMPLE_VIDEO_PATH}`;
-      const response = await fetchPublicSample(this.deps.fetch, url, { signal: abort.signal });
+      const response = await run.wait(fetchPublicSample(this.deps.fetch, url, { signal: abort.signal }));
       if (response.status < 200 || response.status > 299) throw new PickProblem(TEXTS.sampleUnavailable);
-      const bytes = await readBoundedBody(
-        response,
-        SMALL_DOWNLOAD_MAX_BYTES,
-        () => new PickProblem(TEXTS.sampleUnavailable),
+      const bytes = await run.wait(
+        readBoundedBody(response, SMALL_DOWNLOAD_MAX_BYTES, () => new PickProblem(TEXTS.sampleUnavailable)),
       );
       this.dropSample();
-      const dir = await this.deps.files.createTempDir(
-        `copy-extract-sample-${Math.trunc(this.deps.clock.now() * 1000)}-`,
+      const dir = await run.wait(
+        this.deps.files.createTempDir(`copy-extract-sample-${Math.trunc(this.deps.clock.now() * 1000)}-`),
       );
       const path = joinPath(dir, SAMPLE_FILE_NAME);
-      await this.deps.files.writeBytes(path, bytes);
       this.sample = this.hold(path);
-      player = await this.openPlayer(path);
+      await run.wait(this.deps.files.writeBytes(path, bytes));
+      player = await run.wait(this.openPlayer(run, path));
       const durationMs = Math.floor(player.value.durationMs);
       if (durationMs < 1) throw new PickProblem(TEXTS.sampleDuration);
-      if (!this.open) return;
       this.replacePlayer(player);
       player = null;
       this.dropAudioCopy();
       this.take({ path, name: SAMPLE_FILE_NAME }, bytes.length, durationMs);
-      await this.refreshCopyExtractQuote();
-    } catch {
-      if (this.open) this.update({ message: TEXTS.sampleFailed });
+      await run.wait(this.refreshCopyExtractQuote());
+    } catch (error) {
+      if (isRunEnded(error)) return;
+      this.update({ message: TEXTS.sampleFailed });
     } finally {
       abort.abort();
       if (player) void (player as VideoPlayer).dispose().catch(() => undefined);
@@ -500,16 +517,20 @@ export class CopyExtractPageController extends ViewStore<CopyExtractPageState> {
     this.update({ quoting: true, quoteError: null });
     const current = () =>
       this.open && counter === this.quoteCounter && this.getSnapshot().material === material;
+    const run = this.opened;
     try {
-      const size = (await this.deps.files.size(material.path)) ?? s.sizeBytes;
-      const quote = await this.deps.service.fetchCopyExtractQuote(
-        s.durationMs,
-        material.name,
-        size,
-        materialMimeType(material.name),
+      const size = (await run.wait(this.deps.files.size(material.path))) ?? s.sizeBytes;
+      const quote = await run.wait(
+        this.deps.service.fetchCopyExtractQuote(
+          s.durationMs,
+          material.name,
+          size,
+          materialMimeType(material.name),
+        ),
       );
       if (current()) this.update({ quote, quoting: false });
-    } catch {
+    } catch (error) {
+      if (isRunEnded(error)) return;
       if (current()) this.update({ quote: null, quoting: false, quoteError: TEXTS.quoteFailed });
     }
   }
@@ -544,8 +565,9 @@ export class CopyExtractPageController extends ViewStore<CopyExtractPageState> {
     }
     const material = s.material;
     const previous = s.quote;
-    await this.refreshCopyExtractQuote();
-    if (!this.open || this.getSnapshot().material !== material) return;
+    const run = this.opened;
+    if ((await quietly(run.wait(this.refreshCopyExtractQuote().then(() => true)))) !== true) return;
+    if (this.getSnapshot().material !== material) return;
     const quote = this.getSnapshot().quote;
     if (quote === null) {
       this.toast(this.getSnapshot().quoteError ?? TEXTS.quoteFailedToast);
@@ -558,9 +580,10 @@ export class CopyExtractPageController extends ViewStore<CopyExtractPageState> {
     }
     if (!quote.canSubmit) {
       if (quote.currentBalance < quote.estimatedCredits) {
-        await this.deps.showInsufficientCredits(quote.estimatedCredits, quote.currentBalance, () =>
+        const dialog = this.deps.showInsufficientCredits(quote.estimatedCredits, quote.currentBalance, () =>
           this.refreshCopyExtractQuote(),
         );
+        await quietly(run.wait(dialog));
       } else {
         this.toast(quote.reason ?? TEXTS.cannotSubmit);
       }
@@ -568,10 +591,10 @@ export class CopyExtractPageController extends ViewStore<CopyExtractPageState> {
     }
     this.update({ busy: true, message: null, stageText: '正在上传素材' });
     try {
-      const config = await this.deps.service.fetchCopyExtractConfig();
+      const config = await run.wait(this.deps.service.fetchCopyExtractConfig());
       if (!isCopyExtractAvailable(config)) throw new StateError(TEXTS.unavailable);
-      if (this.open) this.update({ config });
-      const size = (await this.deps.files.size(material.path)) ?? 0;
+      this.update({ config });
+      const size = (await run.wait(this.deps.files.size(material.path))) ?? 0;
       const isAudio = isAudioName(material.name);
       this.limitCheck(isAudio, size, s.durationMs);
       const now = this.getSnapshot();
@@ -582,28 +605,31 @@ export class CopyExtractPageController extends ViewStore<CopyExtractPageState> {
       };
       const mime = materialMimeType(material.name);
       const { service } = this.deps;
-      const uploadId = await service.prepareCopyExtractUpload(s.durationMs, material.name, size, mime);
-      await service.transferCopyExtractUpload(
-        { path: material.path, length: size },
-        material.name,
-        size,
-        uploadId,
+      const uploadId = await run.wait(
+        service.prepareCopyExtractUpload(s.durationMs, material.name, size, mime),
       );
-      if (this.open) this.update({ stageText: '正在确认素材' });
-      const assetId = await service.completeCopyExtractUpload(material.name, uploadId);
-      if (this.open) this.update({ stageText: '正在确认任务创建' });
-      const task = await service.createCopyExtractTask(assetId, options);
+      const upload = { path: material.path, length: size };
+      await run.wait(service.transferCopyExtractUpload(upload, material.name, size, uploadId));
+      this.update({ stageText: '正在确认素材' });
+      const assetId = await run.wait(service.completeCopyExtractUpload(material.name, uploadId));
+      this.update({ stageText: '正在确认任务创建' });
+      const created = service.createCopyExtractTask(assetId, options);
       // The audio copy is kept until the task exists, so "重试提交" after a failed creation still has it.
-      if (isAudio) this.dropAudioCopy();
-      if (!this.open) return;
+      if (isAudio)
+        void created.then(
+          () => this.dropAudioCopy(),
+          () => undefined,
+        );
+      const task = await run.wait(created);
       this.update({ taskId: task.id });
       this.follow();
-      await this.refreshCopyExtractTask();
+      await run.wait(this.refreshCopyExtractTask());
     } catch (error) {
-      if (!this.open) return;
+      if (isRunEnded(error)) return;
       if (isInsufficientCreditsError(error)) {
         this.update({ busy: false });
-        await this.deps.showInsufficientCreditsIfNeeded(error, () => this.refreshCopyExtractQuote());
+        const dialog = this.deps.showInsufficientCreditsIfNeeded(error, () => this.refreshCopyExtractQuote());
+        await quietly(run.wait(dialog));
       } else if (error instanceof MediaLimitError) {
         this.update({ busy: false, message: null, pickError: null });
         showMediaInputLimitToast(this.deps.toast, error.message);
@@ -622,12 +648,12 @@ export class CopyExtractPageController extends ViewStore<CopyExtractPageState> {
     run.fields.refreshing = true;
     this.update({ refreshing: true });
     try {
-      const task = await this.deps.service.loadTaskDetail(s.taskId);
+      const task = await run.wait(this.deps.service.loadTaskDetail(s.taskId));
       if (!current()) return;
       const final = this.applyCopyExtractTask(task);
       if (!final) run.fields.poll.once(POLL_MS, () => void this.refreshCopyExtractTask());
-    } catch {
-      if (!current()) return;
+    } catch (error) {
+      if (isRunEnded(error) || !current()) return;
       this.update({ message: TEXTS.queryFailed, busy: false });
       run.fields.poll.once(POLL_AFTER_FAILURE_MS, () => void this.refreshCopyExtractTask());
     } finally {
@@ -675,17 +701,17 @@ export class CopyExtractPageController extends ViewStore<CopyExtractPageState> {
   async retryCopyExtraction(): Promise<void> {
     const s = this.getSnapshot();
     if (s.taskId === null || s.busy) return;
-    const run = this.follows.current;
-    const current = () => this.open && this.follows.holds(run);
+    const run = this.follows.current ?? this.follow();
     this.update({ busy: true, message: null, stageText: '正在重新提交' });
     try {
-      const task = await this.deps.service.retryCopyExtractTask(s.taskId);
-      if (!current()) return;
+      const task = await run.wait(this.deps.service.retryCopyExtractTask(s.taskId));
       this.update({ taskId: task.id, progress: Math.min(Math.max(task.progress, 0), 100) / 100 });
       this.follow();
-      await this.refreshCopyExtractTask();
+      await quietly(this.opened.wait(this.refreshCopyExtractTask()));
     } catch (error) {
-      if (current()) this.update({ busy: false, message: `${TEXTS.retryFailed}：${String(error)}` });
+      if (isRunEnded(error)) return;
+      if (this.follows.holds(run))
+        this.update({ busy: false, message: `${TEXTS.retryFailed}：${String(error)}` });
     }
   }
 
@@ -695,7 +721,9 @@ export class CopyExtractPageController extends ViewStore<CopyExtractPageState> {
     this.dropAudioCopy();
     if (!this.open) return;
     this.follows.end();
+    this.exports.end();
     this.update({
+      exportingFormat: null,
       taskId: null,
       refreshing: false,
       transcript: null,
@@ -710,7 +738,7 @@ export class CopyExtractPageController extends ViewStore<CopyExtractPageState> {
       materialReady: false,
       material: null,
     });
-    await this.pickCopyExtractMaterial();
+    await quietly(this.opened.wait(this.pickCopyExtractMaterial()));
   }
 
   async exportCopyExtractResult(format: CopyExtractFormat): Promise<void> {
@@ -720,22 +748,32 @@ export class CopyExtractPageController extends ViewStore<CopyExtractPageState> {
       this.toast(TEXTS.notFinished);
       return;
     }
+    // The export's run stays in its slot once it ended, so "重新选择" meanwhile still drops its toast.
+    const run = this.exports.start({ format });
+    const toast = (text: string) =>
+      this.exportToasts.show(
+        () => this.toast(text),
+        () => this.exports.holds(run),
+      );
     this.update({ exportingFormat: format });
     try {
       // SRT is timed by nature: it always asks for timecodes.
       const timecodes = format === 'srt' ? true : s.txtTimestamps;
       const { service } = this.deps;
-      const exported = await service.fetchCopyExtractExport(s.taskId, format, timecodes, s.showTranslation);
+      const exported = await run.wait(
+        service.fetchCopyExtractExport(s.taskId, format, timecodes, s.showTranslation),
+      );
       const fileName = exported.fileName?.trim() ?? '';
       if (!fileName.toLowerCase().endsWith(`.${format}`)) throw new StateError(TEXTS.exportName);
-      const bytes = await service.downloadCopyExtractExport(exported.downloadUrl);
+      const bytes = await run.wait(service.downloadCopyExtractExport(exported.downloadUrl));
       if (bytes.length === 0) throw new StateError(TEXTS.exportEmpty);
-      await service.saveCopyExtractFile(bytes, fileName);
-      this.toast(`${format} 文件已保存`);
+      await run.wait(service.saveCopyExtractFile(bytes, fileName));
+      toast(`${format} 文件已保存`);
     } catch (error) {
-      this.toast(isSaveUnconfirmed(error) ? error.message : TEXTS.exportFailed);
+      if (isRunEnded(error)) return;
+      toast(isSaveUnconfirmed(error) ? error.message : TEXTS.exportFailed);
     } finally {
-      if (this.open) this.update({ exportingFormat: null });
+      if (this.exports.holds(run)) this.update({ exportingFormat: null });
     }
   }
 
@@ -747,8 +785,10 @@ export class CopyExtractPageController extends ViewStore<CopyExtractPageState> {
   }
 
   async copyFullText(): Promise<void> {
-    await this.deps.clipboard.setText(this.fullText());
-    this.toast(TEXTS.copied);
+    const copied = await quietly(
+      this.opened.wait(this.deps.clipboard.setText(this.fullText()).then(() => true)),
+    );
+    if (copied) this.toast(TEXTS.copied);
   }
 
   pullToRefresh(): void {

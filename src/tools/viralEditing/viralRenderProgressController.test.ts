@@ -331,3 +331,61 @@ describe('the quote', () => {
     expect(controller.state.stale).toBe(true);
   });
 });
+
+describe('an action left behind on the render progress', () => {
+  const ACTIONS = [
+    ['the quote', QUOTE_PATH, (c: ViralRenderProgressController) => c.loadViralRenderQuote()],
+    [
+      "the known task's status",
+      TASK_PATH,
+      (c: ViralRenderProgressController) => c.submitOrResumeViralRender(),
+    ],
+  ] as const;
+  const LEAVES = [
+    ['another account', () => identityListeners.forEach((listener) => listener())],
+    ['leaving', (c: ViralRenderProgressController) => c.disposeViralRenderProgressController()],
+  ] as const;
+  const LANDINGS: readonly [string, ScriptedReply][] = [
+    [
+      'success',
+      ok({ estimatedCredits: 8, currentBalance: 20, canSubmit: true, ...viralProgressBody('rendering') }),
+    ],
+    ['failure', { status: 503, body: { code: 'busy', message: '服务繁忙' } }],
+  ];
+  const ROWS = ACTIONS.flatMap(([action, path, act]) =>
+    LEAVES.flatMap(([leave, abandon]) =>
+      LANDINGS.map(([landing, reply]) => [action, leave, landing, path, act, abandon, reply] as const),
+    ),
+  );
+
+  it.each(ROWS)(
+    '%s, then %s: its %s lands on nothing',
+    async (_a, _l, _landing, path, act, abandon, reply) => {
+      let land!: () => void;
+      const landed = new Promise<void>((resolve) => (land = resolve));
+      let asked!: () => void;
+      const askedFor = new Promise<void>((resolve) => (asked = resolve));
+      server.on('GET', path, async () => {
+        asked();
+        await landed;
+        return reply;
+      });
+      const controller = newController();
+      const acting = act(controller);
+      await askedFor;
+      abandon(controller);
+      const before = controller.state;
+      land();
+      await acting;
+      const after = controller.state;
+      expect(after.quote).toBe(before.quote);
+      expect(after.progress).toBe(before.progress);
+      expect(after.message).toBe(before.message);
+      expect(after.networkInterrupted).toBe(before.networkInterrupted);
+      // A page still shown (stale) is never left busy; a closed one no longer changes at all.
+      if (after.closed) expect(after).toBe(before);
+      else expect(after.busy || after.quoteLoading).toBe(false);
+      controller.disposeViralRenderProgressController();
+    },
+  );
+});

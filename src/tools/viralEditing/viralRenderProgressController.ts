@@ -3,6 +3,7 @@ import type { SignedAccount } from '@/core/signedRequest';
 import type { UserIdentityService } from '@/core/userIdentityService';
 import type { SecureStore } from '@/platform/secureStore';
 import { TransferError } from '@/platform/transfer';
+import { isRunEnded, quietly, RunSlot } from '@/shared/state/taskRun';
 import { ViewStore } from '@/shared/state/viewStore';
 import {
   isViralRenderTaskId,
@@ -69,6 +70,8 @@ export class ViralRenderProgressController extends ViewStore<ViralRenderProgress
   readonly identityService: UserIdentityService;
   private boundAccount?: SignedAccount;
   private boundScope?: string;
+  /** The session the page was opened under: going stale or closing ends it, and every reply awaited in it. */
+  private readonly session = new RunSlot<object>();
 
   constructor(inputs: ViralRenderProgressInputs) {
     super(
@@ -89,6 +92,7 @@ export class ViralRenderProgressController extends ViewStore<ViralRenderProgress
     this.projectId = inputs.projectId;
     this.revision = inputs.revision;
     this.knownTaskId = inputs.knownTaskId;
+    this.session.start({});
     this.identityService.addListener(this.markViralRenderStale);
   }
 
@@ -108,6 +112,7 @@ export class ViralRenderProgressController extends ViewStore<ViralRenderProgress
 
   readonly markViralRenderStale = (): void => {
     if (this.done) return;
+    this.session.end();
     this.update({ stale: true, progress: undefined, message: STALE_TEXT });
   };
 
@@ -122,21 +127,21 @@ export class ViralRenderProgressController extends ViewStore<ViralRenderProgress
   /** The account the page was bound to is still signed in; a token refresh of it is no change. */
   async checkViralRenderControllerSession(): Promise<void> {
     if (this.done || !this.boundAccount) throw sessionChanged(SESSION_TEXT);
-    const current = await this.boundAccount.current();
-    if (this.done || current === null) throw sessionChanged(SESSION_TEXT);
+    const current = await quietly(this.session.wait(this.boundAccount.current()));
+    if (this.done || current === null || current === undefined) throw sessionChanged(SESSION_TEXT);
   }
 
   async bindViralRenderSession(): Promise<void> {
-    const signedIn = await readClientAccount(this.service);
+    const signedIn = await this.session.wait(readClientAccount(this.service));
     const bound = this.boundAccount;
-    if (!signedIn || (bound !== undefined && (await bound.current()) === null)) {
+    if (!signedIn || (bound !== undefined && (await this.session.wait(bound.current())) === null)) {
       throw sessionChanged(SIGN_IN_AGAIN_TEXT);
     }
     const account = bound ?? signedIn;
     this.boundAccount = account;
-    await this.checkViralRenderControllerSession();
-    const scope = await this.service.recoverViralAccountScope(account);
-    await this.checkViralRenderControllerSession();
+    await this.session.wait(this.checkViralRenderControllerSession());
+    const scope = await this.session.wait(this.service.recoverViralAccountScope(account));
+    await this.session.wait(this.checkViralRenderControllerSession());
     if (this.boundScope !== undefined && this.boundScope !== scope)
       throw sessionChanged(ACCOUNT_CHANGED_TEXT);
     this.boundScope = scope;
@@ -146,11 +151,14 @@ export class ViralRenderProgressController extends ViewStore<ViralRenderProgress
     if (this.done || this.state.quoteLoading) return;
     this.change({ quoteLoading: true });
     try {
-      await this.bindViralRenderSession();
-      const quote = await this.service.fetchViralRenderQuote(this.projectId, this.revision);
-      await this.checkViralRenderControllerSession();
+      await this.session.wait(this.bindViralRenderSession());
+      const quote = await this.session.wait(
+        this.service.fetchViralRenderQuote(this.projectId, this.revision),
+      );
+      await this.session.wait(this.checkViralRenderControllerSession());
       if (!this.done) this.change({ quote, message: undefined });
     } catch (error) {
+      if (isRunEnded(error)) return;
       if (!this.done) this.quoteFailed(error);
     } finally {
       this.change({ quoteLoading: false });
@@ -169,14 +177,15 @@ export class ViralRenderProgressController extends ViewStore<ViralRenderProgress
     this.change({ busy: true, message: undefined, networkInterrupted: false });
     let lock: string | undefined;
     try {
-      await this.bindViralRenderSession();
+      await this.session.wait(this.bindViralRenderSession());
       const key = `${this.boundScope}:${this.projectId}:${this.revision}`;
       if (viralRenderSubmissionLocks.has(key)) throw new Error(LOCKED_TEXT);
       viralRenderSubmissionLocks.add(key);
       lock = key;
-      await this.resume(this.boundScope!);
+      await this.session.wait(this.resume(this.boundScope!));
     } catch (error) {
-      await this.submissionFailed(error);
+      if (isRunEnded(error)) return;
+      await quietly(this.session.wait(this.submissionFailed(error)));
     } finally {
       // Whatever happened, the page is never left busy; only a lock this call took is given back.
       if (lock !== undefined) viralRenderSubmissionLocks.delete(lock);
@@ -185,8 +194,10 @@ export class ViralRenderProgressController extends ViewStore<ViralRenderProgress
   }
 
   private async resume(scope: string): Promise<void> {
-    const stored = await readViralRenderRequest(this.secureStore, this.projectId, this.revision, scope);
-    await this.checkViralRenderControllerSession();
+    const stored = await this.session.wait(
+      readViralRenderRequest(this.secureStore, this.projectId, this.revision, scope),
+    );
+    await this.session.wait(this.checkViralRenderControllerSession());
     if (stored && stored.taskId !== this.knownTaskId) throw new Error(OTHER_TASK_TEXT);
     const request = newViralRenderRequestRecord({
       scope,
@@ -196,11 +207,13 @@ export class ViralRenderProgressController extends ViewStore<ViralRenderProgress
       taskId: this.knownTaskId,
     });
     this.change({ request });
-    const status = await this.service.fetchViralRenderSubmission(this.knownTaskId, this.boundAccount!);
-    await this.checkViralRenderControllerSession();
+    const status = await this.session.wait(
+      this.service.fetchViralRenderSubmission(this.knownTaskId, this.boundAccount!),
+    );
+    await this.session.wait(this.checkViralRenderControllerSession());
     this.requirePinned(status);
-    const again = await this.service.recoverViralAccountScope(this.boundAccount!);
-    await this.checkViralRenderControllerSession();
+    const again = await this.session.wait(this.service.recoverViralAccountScope(this.boundAccount!));
+    await this.session.wait(this.checkViralRenderControllerSession());
     if (again !== scope) throw sessionChanged(ACCOUNT_CHANGED_TEXT);
     this.change({ progress: status });
     this.recordNewestViralProgress(status);
@@ -227,7 +240,7 @@ export class ViralRenderProgressController extends ViewStore<ViralRenderProgress
     const hasTask = this.state.request?.taskId !== undefined;
     const code = isMobileApiException(error) ? error.code : undefined;
     if (code === PRICE_CHANGED_CODE && !hasTask) {
-      await this.loadViralRenderQuote();
+      await this.session.wait(this.loadViralRenderQuote());
       if (this.done) return;
     }
     const networkInterrupted = hasTask && isNetworkFailure(error);
@@ -243,6 +256,7 @@ export class ViralRenderProgressController extends ViewStore<ViralRenderProgress
   disposeViralRenderProgressController(): void {
     if (this.state.closed) return;
     this.update({ closed: true });
+    this.session.end();
     this.identityService.removeListener(this.markViralRenderStale);
     this.releaseViews();
   }

@@ -3,7 +3,7 @@ import type { AppLifecycle, AppLifecycleState } from '@/platform/appLifecycle';
 import { afterPaint } from '@/shared/lifecycle/frameScheduler';
 import type { PageTimer } from '@/shared/lifecycle/pageTimer';
 import type { RouteObserver } from '@/shared/navigation/routeObserver';
-import { RunSlot, type TaskRun } from '@/shared/state/taskRun';
+import { isRunEnded, quietly, RunSlot, type TaskRun } from '@/shared/state/taskRun';
 import { ViewStore } from '@/shared/state/viewStore';
 import type { ViralRenderPublication } from '@/shared/viralEditing/viralRenderPublication';
 
@@ -71,7 +71,8 @@ export class ViralRenderProgressPageState extends ViewStore<ViralRenderPageSnaps
   private covered = false;
   private mounted = false;
   private autoOpened = false;
-  private generation = 0;
+  /** The opening of the result: other inputs, the app leaving the foreground and the close end it. */
+  private readonly opens = new RunSlot<object>();
   private stopObservers: (() => void)[] = [];
 
   constructor(deps: ViralRenderPageDeps) {
@@ -125,15 +126,16 @@ export class ViralRenderProgressPageState extends ViewStore<ViralRenderPageSnaps
       inputs.resultService === this.deps.resultService &&
       inputs.identityService === controller.identityService;
     if (same) return;
-    this.generation += 1;
+    this.opens.end();
     this.watch.end();
     controller.markViralRenderStale();
   }
 
   private async startViralRenderProgress(): Promise<void> {
-    if (!this.mounted) return;
-    await this.controller.loadViralRenderQuote();
-    if (this.mounted) await this.refreshViralRenderProgress();
+    const run = this.watch.current;
+    if (!this.mounted || !run) return;
+    await quietly(run.wait(this.controller.loadViralRenderQuote()));
+    if (this.watch.holds(run)) await quietly(run.wait(this.refreshViralRenderProgress()));
   }
 
   canPollViralRender(): boolean {
@@ -144,7 +146,7 @@ export class ViralRenderProgressPageState extends ViewStore<ViralRenderPageSnaps
     const before = this.controller.state;
     const run = this.watch.current;
     if (!this.canPollViralRender() || before.busy || before.stale || run === null) return;
-    await this.controller.submitOrResumeViralRender();
+    await quietly(run.wait(this.controller.submitOrResumeViralRender()));
     if (!this.watch.holds(run)) return;
     const after = this.controller.state;
     if (after.networkInterrupted) run.fields.pollFailures += 1;
@@ -204,24 +206,28 @@ export class ViralRenderProgressPageState extends ViewStore<ViralRenderPageSnaps
     const progress = this.controller.state.progress;
     if (!this.canPollViralRender() || this.state.opening || this.controller.state.stale) return;
     if (!progress?.resultAvailable) return;
-    const g = ++this.generation;
+    const run = this.opens.start({});
     this.cancelTimer();
     this.update({ opening: true, openError: undefined });
-    const current = () => this.mounted && this.generation === g && !this.controller.state.stale;
+    const current = () => this.mounted && this.opens.holds(run) && !this.controller.state.stale;
     try {
-      const account = await readClientAccount(this.deps.resultService);
+      const account = await run.wait(readClientAccount(this.deps.resultService));
       if (!account || this.controller.state.stale) throw new Error('no session');
-      const publication = await this.deps.resultService.fetchViralRenderPublication(progress.taskId, account);
+      const publication = await run.wait(
+        this.deps.resultService.fetchViralRenderPublication(progress.taskId, account),
+      );
       if (!this.canPollViralRender() || !current()) return;
-      if ((await account.current()) === null) return;
+      if ((await run.wait(account.current())) === null) return;
       const pinned =
         publication.taskId === progress.taskId &&
         publication.projectId === this.controller.projectId &&
         publication.revision === this.controller.revision;
       if (!pinned) throw new Error(OTHER_REVISION_TEXT);
       if (!current()) return;
-      await this.deps.openPlayer(publication);
-    } catch {
+      // The player is open until the user closes it: the page stays "opening" for as long as it watches.
+      await quietly(this.watch.wait(this.deps.openPlayer(publication)));
+    } catch (error) {
+      if (isRunEnded(error)) return;
       if (current()) this.update({ openError: OPEN_FAILED_TEXT });
     } finally {
       if (this.mounted) this.update({ opening: false });
@@ -234,7 +240,7 @@ export class ViralRenderProgressPageState extends ViewStore<ViralRenderPageSnaps
       void this.refreshViralRenderProgress();
       return;
     }
-    this.generation += 1;
+    this.opens.end();
     this.cancelTimer();
   };
 
@@ -244,7 +250,7 @@ export class ViralRenderProgressPageState extends ViewStore<ViralRenderPageSnaps
       return;
     }
     this.mounted = false;
-    this.generation += 1;
+    this.opens.end();
     this.watch.end();
     for (const stop of this.stopObservers.splice(0)) stop();
     this.controller.disposeViralRenderProgressController();

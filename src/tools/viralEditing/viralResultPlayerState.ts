@@ -7,7 +7,7 @@ import type { Digest } from '@/platform/digest';
 import type { FileStore } from '@/platform/fileStore';
 import type { Transfer } from '@/platform/transfer';
 import { localVideoFile, type VideoPlayer, type VideoPlayers } from '@/platform/videoPlayer';
-import { RunSlot, type TaskRun } from '@/shared/state/taskRun';
+import { isRunEnded, quietly, RunSlot, type TaskRun } from '@/shared/state/taskRun';
 import { ViewStore } from '@/shared/state/viewStore';
 import type {
   ViralRenderPublication,
@@ -46,6 +46,8 @@ export class ViralResultSaveController extends ViewStore<ViralResultSaveSnapshot
     this.finishCancel = resolve;
   });
   private cancelled = false;
+  /** The session the save was offered under: going stale or closing ends it, and what it awaits. */
+  private readonly session = new RunSlot<object>();
 
   constructor(
     private readonly client: ApiClient,
@@ -57,6 +59,7 @@ export class ViralResultSaveController extends ViewStore<ViralResultSaveSnapshot
     private readonly files: { readonly files: FileStore; readonly digest: Digest },
   ) {
     super(Object.freeze({ saving: false, saved: false, unconfirmed: false, stale: false, closed: false }));
+    this.session.start({});
     identityService.addListener(this.onViralSaveSessionChanged);
   }
 
@@ -71,6 +74,7 @@ export class ViralResultSaveController extends ViewStore<ViralResultSaveSnapshot
   private cancel(): void {
     if (this.cancelled) return;
     this.cancelled = true;
+    this.session.end();
     this.finishCancel();
   }
 
@@ -82,8 +86,8 @@ export class ViralResultSaveController extends ViewStore<ViralResultSaveSnapshot
   private async checkViralResultSaveSession(): Promise<void> {
     const fail = () => this.state.closed || this.state.stale;
     if (fail()) throw new Error(SESSION_TEXT);
-    const current = await this.account.current();
-    if (fail() || current === null) throw new Error(SESSION_TEXT);
+    const current = await quietly(this.session.wait(this.account.current()));
+    if (fail() || current === null || current === undefined) throw new Error(SESSION_TEXT);
   }
 
   readonly saveViralResultToGallery = async (): Promise<void> => {
@@ -93,21 +97,22 @@ export class ViralResultSaveController extends ViewStore<ViralResultSaveSnapshot
     let saveFile: TempDownload | undefined;
     let handedOver = false;
     try {
-      await this.checkViralResultSaveSession();
-      const file = await downloadViralResultForSave(
+      await this.session.wait(this.checkViralResultSaveSession());
+      const download = downloadViralResultForSave(
         this.files,
         this.cancelSignal,
         this.client,
         this.publication,
         this.account,
-      );
-      saveFile = file;
-      await this.checkViralResultSaveSession();
+      ).then((file) => (saveFile = file));
+      const file = await this.session.wait(download);
+      await this.session.wait(this.checkViralResultSaveSession());
       handedOver = true;
-      await this.saver(file.fileName, file.file);
-      await this.checkViralResultSaveSession();
+      await this.session.wait(this.saver(file.fileName, file.file));
+      await this.session.wait(this.checkViralResultSaveSession());
       this.change({ saved: true, message: SAVED_TEXT });
-    } catch {
+    } catch (error) {
+      if (isRunEnded(error)) return;
       if (!this.state.closed && !this.state.stale) {
         // From the gallery call on, the video may already be in the gallery: never offer a second save.
         this.change(
@@ -117,7 +122,11 @@ export class ViralResultSaveController extends ViewStore<ViralResultSaveSnapshot
         );
       }
     } finally {
-      if (saveFile) await deleteTempFileIfExists(this.files.files, saveFile).catch(() => undefined);
+      const copy = saveFile as TempDownload | undefined;
+      if (copy)
+        await quietly(
+          this.session.wait(deleteTempFileIfExists(this.files.files, copy).catch(() => undefined)),
+        );
       this.change({ saving: false });
     }
   };
@@ -201,15 +210,17 @@ export class ViralResultPlayerState extends ViewStore<ViralResultPlayerSnapshot>
     const run = this.slot.start({});
     run.own(() => {
       const { player, preview } = run.fields;
-      void (async () => {
-        try {
-          await player?.dispose();
-        } finally {
-          if (preview) await deleteTempFileIfExists(this.deps.files, preview).catch(() => undefined);
-        }
-      })().catch(() => undefined);
+      void this.release(player, preview);
     });
     return run;
+  }
+
+  /** The player goes first, then its copy, whatever the player's release says. */
+  private release(player: VideoPlayer | undefined, preview: TempDownload | undefined): Promise<unknown> {
+    return Promise.resolve(player?.dispose())
+      .catch(() => undefined)
+      .then(() => (preview ? deleteTempFileIfExists(this.deps.files, preview) : undefined))
+      .catch(() => undefined);
   }
 
   private currentAt(run: TaskRun<ViralPreviewRun>): boolean {
@@ -221,8 +232,8 @@ export class ViralResultPlayerState extends ViewStore<ViralResultPlayerSnapshot>
     account: SignedAccount,
   ): Promise<void> {
     if (!this.currentAt(run)) throw new Error(SESSION_TEXT);
-    const current = await account.current();
-    if (current === null || !this.currentAt(run)) throw new Error(SESSION_TEXT);
+    const current = await quietly(run.wait(account.current()));
+    if (current === null || current === undefined || !this.currentAt(run)) throw new Error(SESSION_TEXT);
   }
 
   readonly openResultVideoPlayer = async (): Promise<void> => {
@@ -234,10 +245,10 @@ export class ViralResultPlayerState extends ViewStore<ViralResultPlayerSnapshot>
     let player: VideoPlayer | undefined;
     let preview: TempDownload | undefined;
     try {
-      const account = await readClientAccount(this.deps.resultService);
+      const account = await run.wait(readClientAccount(this.deps.resultService));
       if (!account) throw new Error(SESSION_TEXT);
       const { publication } = this.deps;
-      preview = await downloadViralResultPreview(
+      const download = downloadViralResultPreview(
         this.deps,
         {
           check: () => this.checkViralPlayerSession(run, account),
@@ -245,23 +256,25 @@ export class ViralResultPlayerState extends ViewStore<ViralResultPlayerSnapshot>
           fetch: () => this.fetchViralSignedReadForPlayer(account),
         },
         publication,
-      );
-      player = this.deps.players.create(localVideoFile(preview.file));
-      await player.initialise();
-      await this.checkViralPlayerSession(run, account);
+      ).then((copy) => (preview = copy));
+      const copy = await run.wait(download);
+      player = this.deps.players.create(localVideoFile(copy.file));
+      await run.wait(player.initialise());
+      await run.wait(this.checkViralPlayerSession(run, account));
       const value = player.value;
       const sameVideo =
         Math.abs(Math.trunc(value.durationMs) - publication.durationMs) <= DURATION_TOLERANCE_MS &&
         Math.round(value.width) === publication.width &&
         Math.round(value.height) === publication.height;
       if (!sameVideo) throw new Error('not the published video');
-      this.keep(run, player, preview, account);
+      this.keep(run, player, copy, account);
       player = undefined;
       preview = undefined;
-    } catch {
-      if (this.mounted && this.slot.holds(run)) this.update({ error: PREVIEW_FAILED_TEXT });
-      await player?.dispose().catch(() => undefined);
-      if (preview) await deleteTempFileIfExists(this.deps.files, preview).catch(() => undefined);
+    } catch (error) {
+      if (!isRunEnded(error) && this.mounted && this.slot.holds(run))
+        this.update({ error: PREVIEW_FAILED_TEXT });
+      // Waited for while the opening still holds the page, so a failed one has left nothing behind.
+      await quietly(run.wait(this.release(player, preview)));
     } finally {
       if (this.mounted && this.slot.holds(run)) this.update({ loading: false });
     }
@@ -303,12 +316,12 @@ export class ViralResultPlayerState extends ViewStore<ViralResultPlayerSnapshot>
     const player = this.state.player;
     if (!player) return;
     const value = player.value;
-    if (value.playing) {
-      await player.pause();
-    } else {
-      if (value.positionMs >= value.durationMs) await player.seekTo(0);
-      await player.play();
-    }
+    const toggled = value.playing
+      ? player.pause()
+      : Promise.resolve(value.positionMs >= value.durationMs ? player.seekTo(0) : undefined).then(() =>
+          player.play(),
+        );
+    await quietly(this.slot.wait(toggled));
     this.rebuild();
   };
 

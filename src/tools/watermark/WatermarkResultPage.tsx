@@ -1,6 +1,7 @@
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { AppLifecycle } from '@/platform/appLifecycle';
 import type { VideoPlayers } from '@/platform/videoPlayer';
 import { ToolProcessingBadge } from '@/shared/badge/ToolProcessingBadge';
 import { usePageStatusBar } from '@/shared/lifecycle/usePageStatusBar';
@@ -25,6 +26,7 @@ interface WatermarkResultServices {
   readonly players: VideoPlayers;
   readonly media: MediaChannelHandle;
   readonly routeObserver: RouteObserver;
+  readonly appLifecycle?: AppLifecycle;
 }
 
 interface WatermarkResultPageProps {
@@ -51,6 +53,7 @@ export function WatermarkResultPage({ services, task, navigator, routeKey }: Wat
         navigator,
         routeObserver: services.routeObserver,
         routeKey,
+        appLifecycle: services.appLifecycle,
       }),
   );
   const state = useViewStore(controller);

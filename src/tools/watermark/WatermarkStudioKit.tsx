@@ -1,5 +1,6 @@
 import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 
+import type { AppLifecycle } from '@/platform/appLifecycle';
 import type { Digest } from '@/platform/digest';
 import type { FileStore } from '@/platform/fileStore';
 import type { VideoPlayers } from '@/platform/videoPlayer';
@@ -27,6 +28,8 @@ export interface WatermarkStudioServices {
   /** The address a template thumbnail loads: a bare path resolved against the API's address. */
   readonly mediaUrl: (url: string) => string;
   readonly sessionKey?: () => string;
+  /** A save that ends while the app is away completes; its toast waits for the foreground. */
+  readonly appLifecycle?: AppLifecycle;
 }
 
 export interface ViewProps {

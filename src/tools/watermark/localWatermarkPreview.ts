@@ -1,6 +1,7 @@
 import type { JsonMap } from '@/core/envelopes';
 import { roundHalfAwayFromZero } from '@/core/rounding';
 import { SECOND, withTimeout } from '@/core/timeouts';
+import { isRunEnded, RunSlot } from '@/shared/state/taskRun';
 import { ViewStore } from '@/shared/state/viewStore';
 
 import type { WatermarkLocalRenderer } from './watermarkLocalRenderer';
@@ -79,6 +80,8 @@ export class LocalWatermarkPreviewController extends ViewStore<LocalPreviewState
   private key: string;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private removed = false;
+  /** The preview while it is shown: its requests await through it, and its removal ends them. */
+  private readonly shown = new RunSlot<object>();
 
   constructor(
     private readonly renderer: Pick<WatermarkLocalRenderer, 'requestPreviewImage'>,
@@ -86,6 +89,7 @@ export class LocalWatermarkPreviewController extends ViewStore<LocalPreviewState
     media: MediaSize,
   ) {
     super(EMPTY_PREVIEW);
+    this.shown.start({});
     this.key = previewRequestKey(buildLocalPreviewRequest(spec, media));
   }
 
@@ -120,17 +124,20 @@ export class LocalWatermarkPreviewController extends ViewStore<LocalPreviewState
     this.update({ busy: true });
     try {
       const request = JSON.parse(key) as LocalPreviewRequest;
-      const reply = await withTimeout(
-        this.renderer.requestPreviewImage({ ...request }),
-        PREVIEW_TIMEOUT_MS,
-        () => new Error('preview timeout'),
+      const reply = await this.shown.wait(
+        withTimeout(
+          this.renderer.requestPreviewImage({ ...request }),
+          PREVIEW_TIMEOUT_MS,
+          () => new Error('preview timeout'),
+        ),
       );
       if (!isImageBytes(reply)) throw new Error('empty preview');
       if (!this.removed && this.key === key) {
         this.update({ bytes: reply, shownRequest: request, failed: false });
       }
-    } catch {
-      if (!this.removed && this.key === key) this.update({ failed: true });
+    } catch (error) {
+      if (isRunEnded(error)) return;
+      if (this.key === key) this.update({ failed: true });
     } finally {
       if (!this.removed) {
         this.update({ busy: false });
@@ -145,6 +152,7 @@ export class LocalWatermarkPreviewController extends ViewStore<LocalPreviewState
 
   private disposeLocalPreview(): void {
     this.removed = true;
+    this.shown.end();
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
     // The shown bytes go with the state: nothing else holds the decoded image.

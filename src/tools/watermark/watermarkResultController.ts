@@ -1,11 +1,13 @@
 import { isMobileApiException } from '@/core/mobileApiException';
 import { SECOND, withTimeout } from '@/core/timeouts';
+import type { AppLifecycle } from '@/platform/appLifecycle';
 import { type VideoPlayer, type VideoPlayers } from '@/platform/videoPlayer';
+import { ForegroundToasts } from '@/shared/lifecycle/foregroundToasts';
 import type { MediaChannelHandle } from '@/shared/mediaChannelHandle';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
 import type { RouteObserver } from '@/shared/navigation/routeObserver';
 import { plainPlayerSource } from '@/shared/players/playerSource';
-import { RunSlot } from '@/shared/state/taskRun';
+import { isRunEnded, quietly, RunSlot } from '@/shared/state/taskRun';
 import { ViewStore } from '@/shared/state/viewStore';
 import { type AppToastController, PAGE_TOAST_DURATION_MS } from '@/shared/toast/appToastController';
 
@@ -52,6 +54,8 @@ interface WatermarkResultDeps {
   /** Tells when routes cover the page's own (`routeKey`); without them the page counts as current. */
   readonly routeObserver?: RouteObserver;
   readonly routeKey?: string;
+  /** A save that ends while the app is away completes; its toast waits for the foreground. */
+  readonly appLifecycle?: AppLifecycle;
 }
 
 const INITIAL: WatermarkResultPageState = Object.freeze({
@@ -84,11 +88,16 @@ export class WatermarkResultController extends ViewStore<WatermarkResultPageStat
   private unsubscribePlayer: (() => void) | null = null;
   private unsubscribeRoute: (() => void) | null = null;
   private readonly previews = new RunSlot<PreviewLoad>();
+  /** The page while it is open: its saves, image reloads and playback await through it. */
+  private readonly opened = new RunSlot<object>();
+  private readonly saveToasts: ForegroundToasts;
   /** A page covered by another route keeps a new player paused. */
   private routeCurrent = true;
 
   constructor(private readonly deps: WatermarkResultDeps) {
     super(INITIAL);
+    this.opened.start({});
+    this.saveToasts = new ForegroundToasts(deps.appLifecycle);
   }
 
   get task(): WatermarkResultTask {
@@ -139,26 +148,28 @@ export class WatermarkResultController extends ViewStore<WatermarkResultPageStat
     const closing = this.closingSignal.then(() => Promise.reject(new Error('preview closed')));
     const stopped = () => !this.previews.holds(run) || timedOut;
     const setUp = async () => {
-      const source = force ? await fetchWatermarkAddDownloadUrl(this.deps.api, this.deps.task.id) : url;
+      const source = force
+        ? await run.wait(fetchWatermarkAddDownloadUrl(this.deps.api, this.deps.task.id))
+        : url;
       if (stopped()) throw new PreviewStop();
       const created = this.deps.players.create(
         plainPlayerSource(resolveWatermarkAddMediaUrl(this.deps.api, source)),
       );
       run.fields.made = created;
-      await created.initialise();
+      await run.wait(created.initialise());
       if (stopped()) throw new PreviewStop();
-      await created.setLooping(true);
+      await run.wait(created.setLooping(true));
       if (stopped()) throw new PreviewStop();
-      if (this.routeCurrent) await created.play();
+      if (this.routeCurrent) await run.wait(created.play());
     };
     try {
-      await Promise.race([setUp(), guardSignal, closing]);
-      if (this.closed) return;
+      await run.wait(Promise.race([setUp(), guardSignal, closing]));
       const player = run.fields.made;
       if (player === null || !player.value.initialised) throw new Error('preview unavailable');
       this.adopt(player);
-    } catch {
-      if (!this.closed) this.update({ videoFailed: true });
+    } catch (error) {
+      if (isRunEnded(error) || this.closed) return;
+      this.update({ videoFailed: true });
     } finally {
       // The race's losers must not surface as unhandled rejections.
       guardSignal.catch(() => undefined);
@@ -186,9 +197,9 @@ export class WatermarkResultController extends ViewStore<WatermarkResultPageStat
     const player = this.getSnapshot().player;
     if (player === null) return;
     try {
-      await (player.value.playing ? player.pause() : player.play());
-    } catch {
-      if (this.closed || this.getSnapshot().player !== player) return;
+      await this.opened.wait(player.value.playing ? player.pause() : player.play());
+    } catch (error) {
+      if (isRunEnded(error) || this.closed || this.getSnapshot().player !== player) return;
       this.unsubscribePlayer?.();
       this.unsubscribePlayer = null;
       this.update({ player: null, playing: false, videoFailed: true });
@@ -205,16 +216,18 @@ export class WatermarkResultController extends ViewStore<WatermarkResultPageStat
     if (this.getSnapshot().refreshingImage || this.closed) return;
     this.update({ refreshingImage: true, imageError: null });
     try {
-      const url = await withTimeout(
-        fetchWatermarkAddDownloadUrl(this.deps.api, this.deps.task.id),
-        IMAGE_RETRY_TIMEOUT_MS,
-        () => new Error('image address timeout'),
+      const url = await this.opened.wait(
+        withTimeout(
+          fetchWatermarkAddDownloadUrl(this.deps.api, this.deps.task.id),
+          IMAGE_RETRY_TIMEOUT_MS,
+          () => new Error('image address timeout'),
+        ),
       );
-      if (this.closed) return;
       const count = this.getSnapshot().imageReloadCount + 1;
       this.update({ refreshedImageUrl: url, imageReloadCount: count, imageFailed: false });
-    } catch {
-      if (!this.closed) this.update({ imageError: IMAGE_URL_UNAVAILABLE_TEXT });
+    } catch (error) {
+      if (isRunEnded(error)) return;
+      this.update({ imageError: IMAGE_URL_UNAVAILABLE_TEXT });
     } finally {
       if (!this.closed) this.update({ refreshingImage: false });
     }
@@ -223,24 +236,27 @@ export class WatermarkResultController extends ViewStore<WatermarkResultPageStat
   async openQualityRestoreFromResult(): Promise<void> {
     const player = this.getSnapshot().player;
     if (player !== null) void player.pause().catch(() => undefined);
-    await this.deps.navigator.pushNamed('/quality-restore');
+    await quietly(this.opened.wait(this.deps.navigator.pushNamed('/quality-restore')));
   }
 
   async saveWatermarkResultToAlbum(): Promise<void> {
     if (this.getSnapshot().saving || this.closed) return;
     this.update({ saving: true });
     try {
-      await this.deps.api.saveWatermarkAddResult(this.deps.task.id, this.deps.media);
-      if (this.closed) return;
+      await this.opened.wait(this.deps.api.saveWatermarkAddResult(this.deps.task.id, this.deps.media));
       this.update({ saved: true });
-      this.deps.toast.showToastOverlay(RESULT_SAVED_TEXT, { durationMs: PAGE_TOAST_DURATION_MS });
+      this.saveToast(RESULT_SAVED_TEXT);
     } catch (error) {
-      if (this.closed) return;
-      const message = isMobileApiException(error) ? error.message : SAVE_FAILED_TEXT;
-      this.deps.toast.showToastOverlay(message, { durationMs: PAGE_TOAST_DURATION_MS });
+      if (isRunEnded(error)) return;
+      this.saveToast(isMobileApiException(error) ? error.message : SAVE_FAILED_TEXT);
     } finally {
       if (!this.closed) this.update({ saving: false });
     }
+  }
+
+  private saveToast(text: string): void {
+    const show = () => this.deps.toast.showToastOverlay(text, { durationMs: PAGE_TOAST_DURATION_MS });
+    this.saveToasts.show(show, () => !this.closed);
   }
 
   /** "完成": back to the studio without a wish. */
@@ -258,6 +274,8 @@ export class WatermarkResultController extends ViewStore<WatermarkResultPageStat
     this.closed = true;
     this.closeSignal();
     this.previews.end();
+    this.opened.end();
+    this.saveToasts.dispose();
     this.unsubscribeRoute?.();
     this.unsubscribePlayer?.();
     this.unsubscribePlayer = null;

@@ -4,6 +4,7 @@ import { joinPath } from '@/platform/fileStore';
 import { PlatformChannelError, WATERMARK_LOCAL_CHANNEL } from '@/platform/methodChannel';
 import { MediaChannelHandle } from '@/shared/mediaChannelHandle';
 import { AppToastController } from '@/shared/toast/appToastController';
+import { FakeAppLifecycle } from '@/testing/fakeAppLifecycle';
 import { FakeNavigator } from '@/testing/fakeNavigator';
 import { createTestPlatform, type TestPlatform } from '@/testing/testPlatform';
 import { type ScriptedReply, TestServer } from '@/testing/testServer';
@@ -52,7 +53,7 @@ function task(status: string, extra: object = {}): ScriptedReply {
 
 let sessionKey = '1/true/u1';
 
-function studio(taskId = ''): WatermarkStudioController {
+function studio(taskId = '', appLifecycle?: FakeAppLifecycle): WatermarkStudioController {
   return new WatermarkStudioController({
     api,
     renderer: new WatermarkLocalRenderer(platform.channel),
@@ -75,6 +76,7 @@ function studio(taskId = ''): WatermarkStudioController {
     },
     taskId,
     sessionKey: () => sessionKey,
+    appLifecycle,
   });
 }
 
@@ -631,6 +633,24 @@ describe("the task card's actions", () => {
     expect(toast.getSnapshot()).toBeNull();
   });
 
+  it('a save that ends while the app is away keeps its toast for the way back', async () => {
+    const lifecycle = new FakeAppLifecycle();
+    server.on('GET', `${BASE}tasks/t1`, task('succeeded', { resultUrl: '/m/t1.png' }));
+    controller = studio('t1', lifecycle);
+    controller.initWatermarkStudio();
+    await settle();
+    navigator.finishTop(false);
+    await settle();
+    const save = jest.spyOn(api, 'saveWatermarkAddResult').mockImplementation(async () => {
+      lifecycle.report('inactive', 'paused');
+    });
+    await controller.saveWatermarkResult();
+    expect(save).toHaveBeenCalledTimes(1);
+    expect(toasts).toEqual([]);
+    lifecycle.report('resumed');
+    expect(toasts).toEqual([TEXTS.saved]);
+  });
+
   it('save does nothing for a task that has not succeeded', async () => {
     await openTask('processing');
     const save = jest.spyOn(api, 'saveWatermarkAddResult');
@@ -667,6 +687,67 @@ describe("the task card's actions", () => {
     await settle();
     controller.editWatermarkAgain();
     expect(controller.getSnapshot().currentTask?.status).toBe(status);
+  });
+
+  describe('an action left behind on the studio', () => {
+    // A start over leaves the studio open for the next job, whose buttons must not wait on the old action.
+    const LEAVES: readonly [string, () => unknown, boolean][] = [
+      ['"重新编辑"', () => controller.editWatermarkAgain(), true],
+      ['"再做一个"', () => controller.startAnotherWatermark(), true],
+      ['leaving', () => controller.dispose(), false],
+      ['another account', () => (sessionKey = '2/true/u2'), false],
+    ];
+    const ACTIONS: readonly [string, (held: Promise<never>) => Promise<unknown>][] = [
+      [
+        'a save of the result',
+        (held) => {
+          jest.spyOn(api, 'saveWatermarkAddResult').mockImplementation(() => held);
+          return controller.saveWatermarkResult();
+        },
+      ],
+      [
+        'a refresh of the task',
+        (held) => {
+          jest.spyOn(api, 'fetchWatermarkAddTask').mockImplementation(() => held);
+          return controller.refreshWatermarkTaskNow();
+        },
+      ],
+    ];
+    const ROWS = ACTIONS.flatMap(([action, act]) =>
+      LEAVES.flatMap(([leave, abandon, startOver]) =>
+        (['success', 'failure'] as const).map(
+          (landing) => [action, leave, landing, act, abandon, startOver] as const,
+        ),
+      ),
+    );
+
+    it.each(ROWS)(
+      '%s, then %s: its %s lands on nothing',
+      async (_a, _l, landing, act, abandon, startOver) => {
+        await openTask('succeeded');
+        let resolve!: (value: unknown) => void;
+        let reject!: (error: unknown) => void;
+        const held = new Promise<never>((res, rej) => {
+          resolve = res as (value: unknown) => void;
+          reject = rej;
+        });
+        const acting = act(held);
+        await settle();
+        await abandon();
+        await settle();
+        const before = controller.getSnapshot();
+        toasts = [];
+        const pagesBefore = navigator.calls.length;
+        if (landing === 'success') resolve({ id: 't1', status: 'succeeded', resultUrl: '/m/t1.png' });
+        else reject(new MobileApiException('下载失败，请稍后再试', { statusCode: 500 }));
+        await acting;
+        await settle();
+        expect(toasts).toEqual([]);
+        expect(controller.getSnapshot()).toBe(before);
+        expect(navigator.calls.length).toBe(pagesBefore);
+        if (startOver) expect(before).toMatchObject({ isSavingResult: false, isRefreshingTask: false });
+      },
+    );
   });
 });
 

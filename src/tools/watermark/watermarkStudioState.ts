@@ -2,12 +2,14 @@ import type { ImageDimensions } from '@/core/imageHeader';
 import { isMobileApiException } from '@/core/mobileApiException';
 import type { EditorPickedFile } from '@/core/pickedMediaFile';
 import { SECOND } from '@/core/timeouts';
+import type { AppLifecycle } from '@/platform/appLifecycle';
 import type { Digest } from '@/platform/digest';
 import type { FileStore } from '@/platform/fileStore';
 import { PlatformChannelError } from '@/platform/methodChannel';
 import type { VideoPlayer, VideoPlayers } from '@/platform/videoPlayer';
 import type { MediaChannelHandle } from '@/shared/mediaChannelHandle';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
+import { RunEnded, type RunSlot, type RunWaiter } from '@/shared/state/taskRun';
 import type { AppToastController } from '@/shared/toast/appToastController';
 
 import type { WatermarkAddApi, WatermarkAddQuote } from './watermarkAddApi';
@@ -117,6 +119,8 @@ export interface WatermarkStudioDeps {
   readonly taskId: string;
   /** The session's identity key; replies that arrive after it changed are dropped. */
   readonly sessionKey?: () => string;
+  /** A save that ends while the app is away completes; its toast waits for the foreground. */
+  readonly appLifecycle?: AppLifecycle;
 }
 
 export interface WatermarkStudioState extends WatermarkDesignState {
@@ -239,4 +243,63 @@ export function submissionFailureText(error: unknown): string {
   if (error instanceof PlatformChannelError) return nativeFailureText(error);
   if (isMobileApiException(error)) return error.message;
   return TEXTS.submitFailed;
+}
+
+/**
+ * Awaits for the studio through its slot, and ends it at the first reply that finds another account signed
+ * in: the studio hears of an account change only through the identity key it compares.
+ */
+export class StudioWaiter implements RunWaiter {
+  constructor(
+    private readonly slot: RunSlot<object>,
+    private readonly accountChanged: () => boolean,
+  ) {}
+
+  wait<T>(promise: PromiseLike<T>): Promise<T> {
+    return this.slot.wait(promise).then(
+      (value) => {
+        this.endOnAnotherAccount();
+        return value;
+      },
+      (error: unknown) => {
+        this.endOnAnotherAccount();
+        throw error;
+      },
+    );
+  }
+
+  private endOnAnotherAccount(): void {
+    if (!this.accountChanged()) return;
+    this.slot.end();
+    throw new RunEnded();
+  }
+}
+
+/** What the studio hands each of its sections: its one state and the calls they make of each other. */
+export interface StudioContext {
+  readonly deps: WatermarkStudioDeps;
+  snapshot(): WatermarkStudioState;
+  update(change: Partial<WatermarkStudioState>): void;
+  /** Closed, or another account signed in: nothing the studio started may change it any more. */
+  readonly gone: boolean;
+  readonly closed: boolean;
+  readonly accountChanged: boolean;
+  /** Awaits for the open studio of the account it was opened for. */
+  readonly open: RunWaiter;
+  /** Awaits for the account the studio was opened for, also once it closed: a paid job is finished. */
+  readonly account: RunWaiter;
+  toast(text: string): void;
+  /** The toast of a save: while the app is away it waits, and shows on return while `live` holds. */
+  saveToast(text: string, live: () => boolean): void;
+  /** Whether the result page of the shown task was opened; a start over clears it. */
+  resultPageShown: boolean;
+  refreshWatermarkQuote(): void;
+  endQuote(): void;
+  pausePlayer(): Promise<void>;
+  /** Lets go of the picked medium and its player. */
+  dropMedia(): Promise<void>;
+  stopPoll(): void;
+  watchWatermarkTask(taskId: string): void;
+  openWatermarkResult(task: WatermarkAddTask, force?: boolean): Promise<void>;
+  retryPendingCreationCheck(cancel?: boolean): Promise<void>;
 }
