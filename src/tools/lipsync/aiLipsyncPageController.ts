@@ -48,6 +48,8 @@ export class AiLipsyncPageController extends LipsyncMaterialController {
   private taskLoadGeneration = 0;
   private recentTasksRequest = 0;
   private saveGeneration = 0;
+  /** What a save that ended while the app was away has to say, for when the user is back. */
+  private heldSaveToast: string | null = null;
   /** The last creation was refused outright: its uploads go again before the next one. */
   private uploadsSpent = false;
 
@@ -80,12 +82,21 @@ export class AiLipsyncPageController extends LipsyncMaterialController {
     disposePlayerQuietly(sourceVideoPlayer);
     this.voicePreview.release();
     this.releaseViews();
-    this.removeRecordingFiles();
+    this.removeUserMediaCopies();
   }
 
+  /** A save keeps going while the app is away; only what it has to say waits for the foreground. */
   private onLifecycle(foreground: boolean): void {
-    if (!foreground) this.saveGeneration += 1;
     this.set({ appInForeground: foreground });
+    const said = this.heldSaveToast;
+    if (!foreground || said === null) return;
+    this.heldSaveToast = null;
+    if (this.open) this.ui.toast(said);
+  }
+
+  private sayAfterSave(text: string): void {
+    if (this.getSnapshot().appInForeground) this.ui.toast(text);
+    else this.heldSaveToast = text;
   }
 
   // ---- quote and submission ----
@@ -404,6 +415,8 @@ export class AiLipsyncPageController extends LipsyncMaterialController {
       importedAudioFile: null,
       voiceSource: fresh.audioAssetId === undefined ? 'tts' : 'import',
       stage: 'editor',
+      // The consent was taken back on purpose, for the restored material: no notice that it was withdrawn.
+      validationMessage: null,
     });
     this.ui.toast(LIPSYNC_TEXTS.restored);
   }
@@ -493,7 +506,6 @@ export class AiLipsyncPageController extends LipsyncMaterialController {
       return (
         this.runs.holds(run) &&
         generation === this.saveGeneration &&
-        now.appInForeground &&
         this.args.lipsyncService === service &&
         this.args.resultSaver === saver &&
         now.stage === 'result' &&
@@ -504,9 +516,9 @@ export class AiLipsyncPageController extends LipsyncMaterialController {
     this.updateRun(run, { saving: true });
     try {
       const saved = await saver.saveAiLipsyncResultToGallery(task, current);
-      if (saved && current()) this.ui.toast(LIPSYNC_TEXTS.saved);
+      if (saved && current()) this.sayAfterSave(LIPSYNC_TEXTS.saved);
     } catch (error) {
-      if (current()) this.ui.toast(LIPSYNC_TEXTS.saveFailed + errorTextForm(error));
+      if (current()) this.sayAfterSave(LIPSYNC_TEXTS.saveFailed + errorTextForm(error));
     } finally {
       this.updateRun(run, { saving: false });
     }

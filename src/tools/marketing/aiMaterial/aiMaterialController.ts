@@ -155,6 +155,8 @@ export class AiMaterialController extends ViewStore<AiMaterialPageState> {
   private quoteGeneration = 0;
   private readonly slot = new RunSlot<AiMaterialRun>();
   private saveGeneration = 0;
+  /** Who was signed in at the last session notice. */
+  private identity = '';
   private quoteTimer: ReturnType<typeof setTimeout> | null = null;
   private foreground = true;
   /** The key and the finished upload of a press whose reply was lost, for the next press to repeat. */
@@ -184,7 +186,8 @@ export class AiMaterialController extends ViewStore<AiMaterialPageState> {
 
   start(): void {
     this.stopLifecycle = this.deps.appLifecycle.addObserver(this.onLifecycle);
-    this.deps.session.addListener(this.invalidateAiMaterialSave);
+    this.identity = this.deps.session.sessionIdentityKey();
+    this.deps.session.addListener(this.onAiMaterialSessionChanged);
     void this.loadAiMaterialConfig();
     const taskId = this.deps.initialTaskId?.trim() ?? '';
     if (taskId !== '') void this.loadAiMaterialTask(taskId);
@@ -195,7 +198,7 @@ export class AiMaterialController extends ViewStore<AiMaterialPageState> {
     this.invalidateAiMaterialSave();
     this.closed = true;
     this.stopLifecycle?.();
-    this.deps.session.removeListener(this.invalidateAiMaterialSave);
+    this.deps.session.removeListener(this.onAiMaterialSessionChanged);
     this.slot.end();
     if (this.quoteTimer !== null) clearTimeout(this.quoteTimer);
     this.releaseViews();
@@ -209,6 +212,14 @@ export class AiMaterialController extends ViewStore<AiMaterialPageState> {
 
   readonly invalidateAiMaterialSave = (): void => {
     this.saveGeneration += 1;
+  };
+
+  /** Another account (or none) stops a save; a token refresh of the same account does not. */
+  private readonly onAiMaterialSessionChanged = (): void => {
+    const identity = this.deps.session.sessionIdentityKey();
+    if (identity === this.identity) return;
+    this.identity = identity;
+    this.invalidateAiMaterialSave();
   };
 
   private readonly onLifecycle = (state: AppLifecycleState): void => {

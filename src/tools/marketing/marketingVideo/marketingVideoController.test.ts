@@ -41,6 +41,7 @@ class Session {
   private readonly listeners = new Set<() => void>();
   currentAccessToken = () => token;
   signedInUserUid = () => this.uid;
+  sessionIdentityKey = () => (token === null ? 'out' : `in/${this.uid}`);
   addListener = (listener: () => void) => void this.listeners.add(listener);
   removeListener = (listener: () => void) => void this.listeners.delete(listener);
   notify() {
@@ -405,6 +406,54 @@ describe('submission requests', () => {
     expect(fixture.controller.getSnapshot()).toMatchObject({ submitting: false });
     expect(fixture.controller.getSnapshot().task?.id ?? null).toBe(shown);
   });
+
+  it.each<[string, number, object]>([
+    ['a refusal', 500, { error: { message: '服务繁忙' } }],
+    ['too few credits', 402, { error: { code: 'INSUFFICIENT_CREDITS', message: '积分不足' } }],
+  ])(
+    'a submission that fails with %s after another account signed in says nothing',
+    async (_case, status, body) => {
+      const ifNeeded = jest.fn(async () => true);
+      const fixture = setUp({ showInsufficientCreditsIfNeeded: ifNeeded });
+      fixture.controller.start();
+      await until(() => !fixture.controller.getSnapshot().configLoading);
+      fixture.controller.selectMarketingScene('product-showcase');
+      fixture.picks.push(image('cup.png'));
+      await fixture.controller.pickMaterialImage();
+      server.on('POST', `${BASE}/tasks`, () => {
+        token = 'tok-2';
+        fixture.session.uid = 'u-2';
+        fixture.session.notify();
+        return { status, body };
+      });
+      await fixture.controller.submitMarketingVideo();
+      expect(taskRequests()).toHaveLength(1);
+      expect(fixture.toasts).toEqual([]);
+      expect(ifNeeded).not.toHaveBeenCalled();
+      expect(fixture.controller.getSnapshot()).toMatchObject({ submitting: false, task: null });
+    },
+  );
+
+  it('quotes and submits the form as it stood at the tap, and holds the editor meanwhile', async () => {
+    const fixture = setUp();
+    fixture.controller.start();
+    await until(() => !fixture.controller.getSnapshot().configLoading);
+    fixture.controller.selectMarketingScene('product-showcase');
+    fixture.controller.setText('prompt', '保温杯');
+    fixture.picks.push(image('cup.png'));
+    await fixture.controller.pickMaterialImage();
+    server.on('POST', `${BASE}/uploads/complete`, (request) => {
+      fixture.controller.setText('prompt', '改过的描述');
+      fixture.controller.removeMaterialImage(0);
+      return { body: { data: { asset: { id: `asset-${JSON.parse(request.body.toString()).uploadId}` } } } };
+    });
+    await fixture.controller.submitMarketingVideo();
+    const quotes = server.requestsTo(`${BASE}/quote`);
+    expect(JSON.parse(quotes[quotes.length - 1].body.toString())).toMatchObject({ prompt: '保温杯' });
+    expect(bodyOf(0)).toMatchObject({ prompt: '保温杯' });
+    expect(fixture.controller.getSnapshot()).toMatchObject({ prompt: '保温杯', submitting: false });
+    expect(fixture.controller.getSnapshot().materialImages).toHaveLength(1);
+  });
 });
 
 describe('the description and the voice-over', () => {
@@ -752,7 +801,6 @@ describe('saving the result', () => {
   it.each<[string, (fixture: ReturnType<typeof setUp>) => void]>([
     ['the app leaves the foreground', (f) => f.lifecycle.report('inactive')],
     ['a page is pushed above', (f) => f.route.cover()],
-    ['the session changes', (f) => f.session.notify()],
     ['the user signs out', () => (token = null)],
     ['another account signs in', (f) => (f.session.uid = 'u-2')],
     ['the editor comes back', (f) => f.controller.returnToMarketingEditor()],
@@ -765,6 +813,18 @@ describe('saving the result', () => {
     expect(fixture.saved).toEqual([]);
     expect(fixture.toasts).toEqual([]);
     expect(fixture.controller.getSnapshot().saving).toBe(false);
+  });
+
+  it.each<[string, (fixture: ReturnType<typeof setUp>) => void]>([
+    ['a token refresh', () => (token = 'tok-2')],
+    ['a session notice of the same account', (f) => f.session.notify()],
+  ])('goes through %s', async (_case, change) => {
+    const fixture = setUp();
+    await shown(fixture);
+    withDownload(fixture, () => change(fixture));
+    await fixture.controller.saveMarketingResult();
+    expect(fixture.saved).toEqual(['营销成片-20250601120000.mp4']);
+    expect(fixture.toasts).toEqual(['已保存：营销成片-20250601120000.mp4']);
   });
 });
 

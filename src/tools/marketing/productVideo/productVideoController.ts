@@ -182,6 +182,8 @@ export class ProductVideoController extends ViewStore<ProductVideoPageState> {
   private quoteGeneration = 0;
   private readonly slot = new RunSlot<ProductVideoRun>();
   private saveGeneration = 0;
+  /** Who was signed in at the last session notice. */
+  private identity = '';
   private saveToken: object | null = null;
   private quoteTimer: ReturnType<typeof setTimeout> | null = null;
   private appInForeground = true;
@@ -203,7 +205,8 @@ export class ProductVideoController extends ViewStore<ProductVideoPageState> {
     const current = this.deps.appLifecycle.current();
     this.appInForeground = current === null || current === 'resumed';
     this.stopLifecycle = this.deps.appLifecycle.addObserver(this.onProductVideoLifecycle);
-    this.deps.session.addListener(this.resetProductVideoPage);
+    this.identity = this.deps.session.sessionIdentityKey();
+    this.deps.session.addListener(this.onProductVideoSessionChanged);
     // Both loads run side by side; the task's read is sent first so that its reply, as a rule, comes
     // first too: the configuration's reply then opens the page on the task, where a reply in the other
     // order builds the whole form only to replace it with the task before it is drawn.
@@ -217,14 +220,22 @@ export class ProductVideoController extends ViewStore<ProductVideoPageState> {
     this.saveGeneration += 1;
     this.closed = true;
     this.stopLifecycle?.();
-    this.deps.session.removeListener(this.resetProductVideoPage);
+    this.deps.session.removeListener(this.onProductVideoSessionChanged);
     this.slot.end();
     if (this.quoteTimer !== null) clearTimeout(this.quoteTimer);
     this.quoteTimer = null;
     this.releaseViews();
   }
 
-  /** A session change: work in flight is dropped and the form comes back; the inputs stay. */
+  /** Another account (or none): work in flight is dropped; a token refresh of the same account is no change. */
+  private readonly onProductVideoSessionChanged = (): void => {
+    const identity = this.deps.session.sessionIdentityKey();
+    if (identity === this.identity) return;
+    this.identity = identity;
+    this.resetProductVideoPage();
+  };
+
+  /** Work in flight is dropped and the form comes back; the inputs stay. */
   readonly resetProductVideoPage = (): void => {
     this.saveGeneration += 1;
     this.slot.end();
@@ -532,6 +543,7 @@ export class ProductVideoController extends ViewStore<ProductVideoPageState> {
     const run = this.slot.current;
     if (url === undefined || url === '' || this.closed || run === null) return;
     const current = () => !this.closed && this.slot.holds(run);
+    let release = () => undefined as void;
     try {
       const held = run.fields.player;
       if (held) {
@@ -541,15 +553,27 @@ export class ProductVideoController extends ViewStore<ProductVideoPageState> {
       }
       if (!current()) return;
       const player = this.deps.players.create(plainPlayerSource(url));
+      let released = false;
+      release = () => {
+        if (released) return;
+        released = true;
+        void player.dispose().catch(() => undefined);
+      };
+      // The run owns the player from the start: one that ends while it loads still lets it go.
+      const own = release;
+      run.own(() => {
+        if (run.fields.player !== player) own();
+      });
       await player.initialise();
       if (current() && this.getSnapshot().task?.resultUrl === url) {
         run.fields.player = player;
         this.update({ previewPlayer: player });
       } else {
-        void player.dispose().catch(() => undefined);
+        release();
       }
     } catch {
-      // The finished view shows without a player.
+      // The finished view shows without a player; one that failed to load is let go at once.
+      release();
     }
   }
 
