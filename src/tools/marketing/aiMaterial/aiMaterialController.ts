@@ -21,6 +21,7 @@ import { RepeatablePress } from '@/shared/repeatablePress';
 import { RunSlot, type TaskRun } from '@/shared/state/taskRun';
 import { ViewStore } from '@/shared/state/viewStore';
 import { type AppToastController, PAGE_TOAST_DURATION_MS } from '@/shared/toast/appToastController';
+import { HeldSaveNotice } from '@/tools/marketing/kit/heldSaveNotice';
 import type { MarketingPageSession } from '@/tools/marketing/kit/marketingPageServices';
 
 import {
@@ -159,6 +160,7 @@ export class AiMaterialController extends ViewStore<AiMaterialPageState> {
   private identity = '';
   private quoteTimer: ReturnType<typeof setTimeout> | null = null;
   private foreground = true;
+  private readonly saveNotice = new HeldSaveNotice((text) => this.toast(text));
   /** The key and the finished upload of a press whose reply was lost, for the next press to repeat. */
   private readonly press = new RepeatablePress<AiMaterialPreparations>();
   private stopLifecycle: (() => void) | null = null;
@@ -219,12 +221,14 @@ export class AiMaterialController extends ViewStore<AiMaterialPageState> {
     const identity = this.deps.session.sessionIdentityKey();
     if (identity === this.identity) return;
     this.identity = identity;
+    this.saveNotice.drop();
     this.invalidateAiMaterialSave();
   };
 
   private readonly onLifecycle = (state: AppLifecycleState): void => {
     this.foreground = state === 'resumed';
-    if (!this.foreground) this.invalidateAiMaterialSave();
+    // A running save goes on in the background; what it has to say waits for the return.
+    if (this.foreground && !this.closed) this.saveNotice.sayHeld();
   };
 
   /** The trimmed prompt is required, and an example that needs a reference needs one. */
@@ -606,7 +610,6 @@ export class AiMaterialController extends ViewStore<AiMaterialPageState> {
         !this.closed &&
         saveGeneration === this.saveGeneration &&
         this.slot.holds(run) &&
-        this.foreground &&
         service === this.deps.service &&
         session === this.deps.session &&
         sessionGeneration === session.generation &&
@@ -625,10 +628,10 @@ export class AiMaterialController extends ViewStore<AiMaterialPageState> {
       else await service.saveMaterialVideoResult(task.id, callback.save);
       const savedName = callback.savedName();
       if (savedName === null) throw new SaveContextChangedError();
-      if (isCurrent()) this.toast(`已保存：${savedName}`);
+      if (isCurrent()) this.saveNotice.say(`已保存：${savedName}`, this.foreground);
     } catch (error) {
       if (!(error instanceof SaveContextChangedError) && isCurrent())
-        this.toast(messageOr(error, SAVE_FAILED_TEXT));
+        this.saveNotice.say(messageOr(error, SAVE_FAILED_TEXT), this.foreground);
     } finally {
       if (!this.closed && this.slot.holds(run)) this.update({ saving: false });
     }

@@ -799,7 +799,6 @@ describe('saving the result', () => {
   });
 
   it.each<[string, (fixture: ReturnType<typeof setUp>) => void]>([
-    ['the app leaves the foreground', (f) => f.lifecycle.report('inactive')],
     ['a page is pushed above', (f) => f.route.cover()],
     ['the user signs out', () => (token = null)],
     ['another account signs in', (f) => (f.session.uid = 'u-2')],
@@ -813,6 +812,18 @@ describe('saving the result', () => {
     expect(fixture.saved).toEqual([]);
     expect(fixture.toasts).toEqual([]);
     expect(fixture.controller.getSnapshot().saving).toBe(false);
+  });
+
+  it('saves while the app is away, and says so once it is back', async () => {
+    const fixture = setUp();
+    await shown(fixture);
+    withDownload(fixture, () => fixture.lifecycle.report('inactive', 'paused'));
+    await fixture.controller.saveMarketingResult();
+    expect(fixture.saved).toEqual(['营销成片-20250601120000.mp4']);
+    expect(fixture.toasts).toEqual([]);
+    expect(fixture.controller.getSnapshot().saving).toBe(false);
+    fixture.lifecycle.report('resumed');
+    expect(fixture.toasts).toEqual(['已保存：营销成片-20250601120000.mp4']);
   });
 
   it.each<[string, (fixture: ReturnType<typeof setUp>) => void]>([

@@ -10,6 +10,7 @@ import type { MarketingVideoTask } from '@/shared/materialVideo/marketingVideoRe
 import { plainPlayerSource } from '@/shared/players/playerSource';
 import { RepeatablePress } from '@/shared/repeatablePress';
 import { RunSlot, type TaskRun } from '@/shared/state/taskRun';
+import { HeldSaveNotice } from '@/tools/marketing/kit/heldSaveNotice';
 
 import { fileExtensionOf, requiresMaterialImages } from './marketingSettings';
 import {
@@ -71,6 +72,7 @@ export class MarketingVideoController extends MarketingVideoForm {
   /** Who was signed in at the last session notice. */
   private identity = '';
   private appInForeground = true;
+  private readonly saveNotice = new HeldSaveNotice((text) => this.toast(text));
   private stopLifecycle: (() => void) | null = null;
   /** The key and the finished uploads of a press whose reply was lost, for the next press to repeat. */
   private readonly press = new RepeatablePress<MarketingPreparations>();
@@ -104,13 +106,17 @@ export class MarketingVideoController extends MarketingVideoForm {
     const identity = this.deps.session.sessionIdentityKey();
     if (identity === this.identity) return;
     this.identity = identity;
+    this.saveNotice.drop();
     this.invalidateMarketingRequests();
   };
 
   private readonly onMarketingPageLifecycle = (state: AppLifecycleState): void => {
     this.appInForeground = state === 'resumed';
-    if (this.appInForeground) void this.pollMarketingTask();
-    else this.invalidateMarketingRequests();
+    // A running save goes on in the background; what it has to say waits for the return.
+    if (this.appInForeground && !this.closed) {
+      this.saveNotice.sayHeld();
+      void this.pollMarketingTask();
+    }
   };
 
   /** A run for `taskId`, or the one in progress when it already is that task's. */
@@ -432,7 +438,6 @@ export class MarketingVideoController extends MarketingVideoForm {
         !this.closed &&
         requestGeneration === this.requestGeneration &&
         this.slot.holds(run) &&
-        this.appInForeground &&
         service === this.deps.service &&
         session === this.deps.session &&
         sameSignedIn() &&
@@ -448,9 +453,9 @@ export class MarketingVideoController extends MarketingVideoForm {
       await service.downloadMarketingVideoResult(callback.save, task.id);
       const savedName = callback.savedName();
       if (savedName === null) throw new MarketingError('保存尚未完成');
-      if (valid()) this.toast(`已保存：${savedName}`);
+      if (valid()) this.saveNotice.say(`已保存：${savedName}`, this.appInForeground);
     } catch (error) {
-      if (valid()) this.toast(`保存失败：${textFormOf(error)}`);
+      if (valid()) this.saveNotice.say(`保存失败：${textFormOf(error)}`, this.appInForeground);
     } finally {
       if (!this.closed && this.slot.holds(run)) this.update({ saving: false });
     }

@@ -351,7 +351,6 @@ describe('saving the finished video', () => {
   });
 
   it.each<[string, (fixture: ReturnType<typeof setUp>) => void]>([
-    ['the app leaves the foreground', (f) => f.lifecycle.report('inactive')],
     ['another page covers this one', (f) => f.route.cover()],
     ['the account changes', (f) => f.session.change('u-2')],
   ])('stops without a toast when %s', async (_case, interrupt) => {
@@ -367,6 +366,27 @@ describe('saving the finished video', () => {
     expect(fixture.shown).toEqual([]);
     expect(fixture.controller.getSnapshot().saving).toBe(false);
   });
+
+  it.each<[string, boolean, string]>([
+    ['saved', true, '已保存：钱包-商品成片-20250601120000.mp4'],
+    ['failed', false, '保存失败：Error: 存储空间不足'],
+  ])(
+    'a save that ends while the app is away is %s all the same, and says so once back',
+    async (_case, ok, said) => {
+      const fixture = setUp({ initialTaskId: 'pv_1' });
+      await shown(fixture);
+      fixture.service.downloadGeneratedVideo.mockImplementationOnce(async (request) => {
+        fixture.lifecycle.report('inactive', 'paused');
+        if (!ok) throw new Error('存储空间不足');
+        await request.save('/tmp/result.mp4', '钱包-商品成片-20250601120000.mp4');
+      });
+      await fixture.controller.saveProductVideoResult();
+      expect(fixture.saved).toEqual(ok ? ['钱包-商品成片-20250601120000.mp4'] : []);
+      expect(fixture.shown).toEqual([]);
+      fixture.lifecycle.report('resumed');
+      expect(fixture.shown).toEqual([said]);
+    },
+  );
 
   it('does nothing while another route is on top, and shows a failure with its text form', async () => {
     const fixture = setUp({ initialTaskId: 'pv_1' });

@@ -23,6 +23,7 @@ import { RepeatablePress } from '@/shared/repeatablePress';
 import { RunSlot, type TaskRun } from '@/shared/state/taskRun';
 import { ViewStore } from '@/shared/state/viewStore';
 import { type AppToastController, PAGE_TOAST_DURATION_MS } from '@/shared/toast/appToastController';
+import { HeldSaveNotice } from '@/tools/marketing/kit/heldSaveNotice';
 import type { MarketingPageSession } from '@/tools/marketing/kit/marketingPageServices';
 
 import {
@@ -187,6 +188,7 @@ export class ProductVideoController extends ViewStore<ProductVideoPageState> {
   private saveToken: object | null = null;
   private quoteTimer: ReturnType<typeof setTimeout> | null = null;
   private appInForeground = true;
+  private readonly saveNotice = new HeldSaveNotice((text) => this.toast(text));
   /** The key and the finished upload of a press whose reply was lost, for the next press to repeat. */
   private readonly press = new RepeatablePress<ProductPreparations>();
   private stopLifecycle: (() => void) | null = null;
@@ -238,6 +240,7 @@ export class ProductVideoController extends ViewStore<ProductVideoPageState> {
   /** Work in flight is dropped and the form comes back; the inputs stay. */
   readonly resetProductVideoPage = (): void => {
     this.saveGeneration += 1;
+    this.saveNotice.drop();
     this.slot.end();
     if (!this.closed) this.update({ previewPlayer: null, task: null });
   };
@@ -252,8 +255,8 @@ export class ProductVideoController extends ViewStore<ProductVideoPageState> {
 
   private readonly onProductVideoLifecycle = (state: AppLifecycleState): void => {
     this.appInForeground = state === 'resumed';
-    // Polling goes on in the background; only a running save stops.
-    if (!this.appInForeground) this.saveGeneration += 1;
+    // Polling and a running save go on in the background; what the save has to say waits for the return.
+    if (this.appInForeground && !this.closed) this.saveNotice.sayHeld();
   };
 
   private texts(): ProductVideoTexts {
@@ -618,7 +621,6 @@ export class ProductVideoController extends ViewStore<ProductVideoPageState> {
         !this.closed &&
         this.saveGeneration === remembered.saveGeneration &&
         this.slot.holds(remembered.run) &&
-        this.appInForeground &&
         this.deps.route.isCurrent() &&
         this.deps.session === remembered.session &&
         session.generation === remembered.generation &&
@@ -644,9 +646,10 @@ export class ProductVideoController extends ViewStore<ProductVideoPageState> {
         isAlive: isProductSaveCurrent,
         save: saveProductVideoFile,
       });
-      if (isProductSaveCurrent() && savedName !== null) this.toast(`已保存：${savedName}`);
+      if (isProductSaveCurrent() && savedName !== null)
+        this.saveNotice.say(`已保存：${savedName}`, this.appInForeground);
     } catch (error) {
-      if (isProductSaveCurrent()) this.toast(`保存失败：${textFormOf(error)}`);
+      if (isProductSaveCurrent()) this.saveNotice.say(`保存失败：${textFormOf(error)}`, this.appInForeground);
     } finally {
       if (!this.closed && this.saveToken === token) this.update({ saving: false });
     }
