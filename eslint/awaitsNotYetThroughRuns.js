@@ -44,7 +44,6 @@ module.exports = [
   'src/tools/lipsync/lipsyncMaterialController.ts',
   'src/tools/lipsync/photoSpeakPageController.ts',
   'src/tools/lipsync/photoSpeakRecordingCardController.ts',
-  'src/tools/lipsync/photoSpeakResultController.ts',
   'src/tools/lipsync/recordingScreenController.ts',
   'src/tools/marketing/aiMaterial/aiMaterialController.ts',
   'src/tools/marketing/marketingVideo/marketingVideoController.ts',
