@@ -946,3 +946,84 @@ describe('starting over while the run is still busy', () => {
     expect(fixture.toasts).toEqual([]);
   });
 });
+
+describe('an abandoned submission', () => {
+  type Fixture = ReturnType<typeof setUp>;
+  const leaves: [string, (f: Fixture) => unknown][] = [
+    ['"返回编辑"', (f) => f.controller.returnToMarketingEditor()],
+    [
+      'another task opened',
+      (f) => {
+        server.on('GET', `${BASE}/tasks/mv_other`, { body: taskBody('mv_other', 'failed') });
+        return f.controller.openMarketingTask('mv_other');
+      },
+    ],
+    ['another account', (f) => void ((token = 'tok-2'), (f.session.uid = 'u-2'), f.session.notify())],
+    ['leaving the page', (f) => f.controller.dispose()],
+  ];
+  const replies: [string, { status: number; body: object }][] = [
+    ['success', { status: 200, body: taskBody('mv_1') }],
+    ['failure', { status: 400, body: { error: { message: '参数错误' } } }],
+    [
+      'too few credits',
+      { status: 402, body: { error: { code: 'INSUFFICIENT_CREDITS', message: '积分不足' } } },
+    ],
+  ];
+  const rows = leaves.flatMap(([leave, act]) =>
+    replies.map(([reply, answer]) => [leave, reply, act, answer] as const),
+  );
+
+  it.each(rows)(
+    'after %s, its late %s shows nothing and leaves no poll',
+    async (_leave, _reply, act, answer) => {
+      const ifNeeded = jest.fn(async () => true);
+      const fixture = setUp({ showInsufficientCreditsIfNeeded: ifNeeded });
+      fixture.controller.start();
+      await until(() => !fixture.controller.getSnapshot().configLoading);
+      fixture.controller.selectMarketingScene('product-showcase');
+      fixture.picks.push(image('cup.png'));
+      await fixture.controller.pickMaterialImage();
+      let release: () => void = () => undefined;
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      let reached = false;
+      server.on('POST', `${BASE}/tasks`, async () => {
+        reached = true;
+        await gate;
+        return answer;
+      });
+      // Every interval armed from the press on, and not cleared: a poll the abandoned run left behind.
+      const live = new Set<ReturnType<typeof setInterval>>();
+      const realSet = global.setInterval;
+      const realClear = global.clearInterval;
+      const armed = jest.spyOn(global, 'setInterval').mockImplementation(((
+        ...args: Parameters<typeof setInterval>
+      ) => {
+        const id = realSet(...args);
+        live.add(id);
+        return id;
+      }) as typeof setInterval);
+      const cleared = jest.spyOn(global, 'clearInterval').mockImplementation(((
+        id?: ReturnType<typeof setInterval>,
+      ) => {
+        if (id !== undefined) live.delete(id);
+        realClear(id);
+      }) as typeof clearInterval);
+      const submitted = fixture.controller.submitMarketingVideo();
+      await until(() => reached);
+      await act(fixture);
+      const before = fixture.controller.getSnapshot();
+      release();
+      await submitted;
+      const after = fixture.controller.getSnapshot();
+      expect(fixture.toasts).toEqual([]);
+      expect(ifNeeded).not.toHaveBeenCalled();
+      expect(after.task?.id ?? null).toBe(before.task?.id ?? null);
+      expect(after.task?.id).not.toBe('mv_1');
+      expect(after.previewPlayer).toBeNull();
+      if (!fixture.controller.disposed) expect(after.submitting).toBe(false);
+      armed.mockRestore();
+      cleared.mockRestore();
+      expect(live.size).toBe(0);
+    },
+  );
+});
