@@ -171,6 +171,70 @@ describe('starting over while a task is in flight', () => {
   });
 });
 
+describe('an abandoned refresh or cancel', () => {
+  const inFlight: [
+    string,
+    'fetchAiLipsyncTask' | 'cancelAiLipsyncTask',
+    (page: AiLipsyncPageController) => Promise<void>,
+  ][] = [
+    ['refresh', 'fetchAiLipsyncTask', (page) => page.refreshLipsyncTask('t1')],
+    ['cancel', 'cancelAiLipsyncTask', (page) => page.cancelLipsyncTask()],
+  ];
+  const leaves: [string, (page: AiLipsyncPageController) => unknown][] = [
+    ['going back', (page) => page.goBackLipsyncStage()],
+    ['choosing the kind anew', (page) => page.chooseLipsyncInputKind('video')],
+    ['opening the recent tasks', (page) => page.loadLipsyncRecentTasks()],
+    ['closing the page', (page) => page.dispose()],
+  ];
+  const rows = inFlight.flatMap(([action, method, run]) =>
+    leaves.flatMap(([leave, act]) =>
+      (['success', 'failure'] as const).map((reply) => [action, leave, reply, method, run, act] as const),
+    ),
+  );
+
+  it.each(rows)(
+    'a %s in flight, after %s, lands as %s and shows nothing',
+    async (_action, leave, reply, method, run, act) => {
+      let answer: (outcome: 'success' | 'failure') => void = () => undefined;
+      const late = new Promise<AiLipsyncTask>((resolve, reject) => {
+        answer = (outcome) =>
+          outcome === 'success'
+            ? resolve(task({ status: 'succeeded', resultVideoUrl: 'https://m/late.mp4' }))
+            : reject(new Error('offline'));
+      });
+      const calls = { count: 0 };
+      const service = fakeService({
+        // The page opens on t1, still running; its follow loop waits for good.
+        fetchAiLipsyncTask: jest.fn((_id: string) => {
+          calls.count += 1;
+          if (calls.count === 1) return Promise.resolve(task({}));
+          return method === 'fetchAiLipsyncTask' && calls.count === 2
+            ? late
+            : new Promise<AiLipsyncTask>(() => {});
+        }),
+        cancelAiLipsyncTask: jest.fn(() => late),
+      });
+      const { page, ui, players } = build(
+        { lipsyncService: service, taskId: 't1' },
+        fakeUi(),
+        () => new Promise(() => {}),
+      );
+      await until(() => page.getSnapshot().taskRun?.task.id === 't1');
+      const pending = run(page);
+      await act(page);
+      answer(reply);
+      await pending;
+      await settle();
+      expect(ui.toasts).toEqual([]);
+      expect(players.of('https://m/late.mp4')).toEqual([]);
+      if (leave === 'closing the page') return;
+      expect(page.getSnapshot().taskRun).toBeNull();
+      expect(page.getSnapshot().stage).not.toBe('result');
+      page.dispose();
+    },
+  );
+});
+
 describe('the submission key against the service', () => {
   let server: TestServer;
   const files = createNodeFileStore();

@@ -367,7 +367,8 @@ export class AiLipsyncPageController extends LipsyncMaterialController {
       if (reply.status === 'processing' || reply.status === 'queued') void this.followLipsyncTask(reply.id);
       this.ui.toast(reply.status === 'canceled' ? LIPSYNC_TEXTS.cancelled : LIPSYNC_TEXTS.statusUpdated);
     } catch (error) {
-      if (this.open) this.ui.toast(LIPSYNC_TEXTS.cancelFailed + errorTextForm(error));
+      // A cancel of a task the page has left is no longer the page's to report.
+      if (this.runs.holds(run)) this.ui.toast(LIPSYNC_TEXTS.cancelFailed + errorTextForm(error));
     }
   }
 
