@@ -671,6 +671,52 @@ describe('restoring a failed task for a retry', () => {
   });
 });
 
+describe('an abandoned restore for a retry', () => {
+  const failed = task({
+    status: 'failed',
+    sourceAssetId: 's-1',
+    script: '你好',
+    voiceId: 'v2',
+    inputKind: 'image',
+  });
+
+  it.each(
+    (
+      [
+        ['going back', (page: AiLipsyncPageController) => page.goBackLipsyncStage()],
+        ['choosing the kind anew', (page: AiLipsyncPageController) => page.chooseLipsyncInputKind('video')],
+        ['opening the recent tasks again', (page: AiLipsyncPageController) => page.loadLipsyncRecentTasks()],
+        ['closing the page', (page: AiLipsyncPageController) => page.dispose()],
+      ] as const
+    ).flatMap(([leave, act]) =>
+      (['success', 'failure'] as const).map((reply) => [leave, reply, act] as const),
+    ),
+  )('after %s, its late %s restores nothing and says nothing', async (leave, reply, act) => {
+    let answer: () => void = () => undefined;
+    const fetchAiLipsyncTask = jest.fn(
+      () =>
+        new Promise<AiLipsyncTask>((resolve, reject) => {
+          answer = () => (reply === 'success' ? resolve(failed) : reject(new Error('offline')));
+        }),
+    );
+    const { page, ui } = build({ lipsyncService: fakeService({ fetchAiLipsyncTask }) });
+    await settle();
+    await page.loadLipsyncRecentTasks();
+    const restoring = page.restoreLipsyncTaskForRetry(failed);
+    await act(page);
+    const before = page.getSnapshot();
+    answer();
+    await restoring;
+    expect(ui.toasts).toEqual([]);
+    if (leave === 'closing the page') return;
+    expect(page.getSnapshot()).toMatchObject({
+      stage: before.stage,
+      script: before.script,
+      sourceAssetId: before.sourceAssetId,
+    });
+  });
+});
+
 describe('stale replies', () => {
   const succeeded = task({ status: 'succeeded', downloadUrl: '/x' });
 

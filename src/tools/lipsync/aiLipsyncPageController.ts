@@ -47,6 +47,7 @@ export class AiLipsyncPageController extends LipsyncMaterialController {
   private readonly followLoops = new WeakMap<TaskRun<LipsyncRunFields>, number>();
   private taskLoadGeneration = 0;
   private recentTasksRequest = 0;
+  private restoreRequest = 0;
   private saveGeneration = 0;
   /** What a save that ended while the app was away has to say, for when the user is back. */
   private heldSaveToast: string | null = null;
@@ -376,14 +377,23 @@ export class AiLipsyncPageController extends LipsyncMaterialController {
   async restoreLipsyncTaskForRetry(task: AiLipsyncTask): Promise<void> {
     const service = this.args.lipsyncService;
     if (!service) return;
+    // The restore answers to the place it was asked from: a step, list or task left meanwhile drops it.
+    const request = ++this.restoreRequest;
+    const asked = { stage: this.getSnapshot().stage, run: this.runs.current, list: this.recentTasksRequest };
+    const current = () =>
+      this.open &&
+      request === this.restoreRequest &&
+      this.getSnapshot().stage === asked.stage &&
+      this.runs.current === asked.run &&
+      this.recentTasksRequest === asked.list;
     let fresh: AiLipsyncTask;
     try {
       fresh = await service.fetchAiLipsyncTask(task.id);
     } catch (error) {
-      if (this.open) this.ui.toast(LIPSYNC_TEXTS.retryFailed + errorTextForm(error));
+      if (current()) this.ui.toast(LIPSYNC_TEXTS.retryFailed + errorTextForm(error));
       return;
     }
-    if (!this.open) return;
+    if (!current()) return;
     if (fresh.status !== 'failed' || PENDING_BILLING.has(fresh.billingState ?? '')) {
       this.runFor(fresh, 'processing');
       return;
