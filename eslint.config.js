@@ -8,6 +8,7 @@ const simpleImportSort = require('eslint-plugin-simple-import-sort');
 
 const awaitThroughRun = require('./eslint/awaitThroughRun');
 const awaitsNotYetThroughRuns = require('./eslint/awaitsNotYetThroughRuns');
+const noSessionStoreNotices = require('./eslint/noSessionStoreNotices');
 const ownTableReads = require('./eslint/ownTableReads');
 
 /**
@@ -98,5 +99,11 @@ module.exports = defineConfig([
     ignores: ['src/**/*.test.ts', ...awaitsNotYetThroughRuns],
     plugins: { runs: { rules: { 'await-through-run': awaitThroughRun } } },
     rules: { 'runs/await-through-run': 'error' },
+  },
+  {
+    // Features hear of account changes only: the session store's notices of every refresh stay below them.
+    files: ['src/{home,account,tools,shared}/**/*.{ts,tsx}'],
+    plugins: { session: { rules: { 'no-store-notices': noSessionStoreNotices } } },
+    rules: { 'session/no-store-notices': 'error' },
   },
 ]);

@@ -361,6 +361,18 @@ describe('listeners', () => {
     await session.clearSession();
     expect(calls).toEqual(['first', 'second', 'first', 'second', 'first', 'second', 'second']);
   });
+
+  it('leave a token renewal of the held account to the session listeners, who hear it first', async () => {
+    const session = new SessionStore(createMemorySecureStore(), random);
+    await session.storeSignedInSession('a1', { userUid: 'u1' }, false, 'r1');
+    const calls: string[] = [];
+    session.addListener(() => calls.push(`page ${session.sessionIdentityKey()}`));
+    session.addSessionListener(() => calls.push(`session ${session.sessionIdentityKey()}`));
+    await session.storeSignedInSession('a2', { userUid: 'u1' }, true, 'r2');
+    expect(calls).toEqual(['session 1/true/u1']);
+    await session.storeSignedInSession('a3', { userUid: 'u2' }, true, 'r3');
+    expect(calls).toEqual(['session 1/true/u1', 'session 2/true/u2', 'page 2/true/u2']);
+  });
 });
 
 describe('sessionDeviceId', () => {

@@ -53,6 +53,7 @@ export class SessionStore {
   readonly #storage: SecureStore;
   readonly #random: SecureRandom;
   readonly #listeners = new ListenerList();
+  readonly #accountListeners = new ListenerList();
   #deviceIdLookup?: Promise<string>;
   #restored = false;
   #accessToken: string | null = null;
@@ -80,12 +81,31 @@ export class SessionStore {
     return this.#account;
   }
 
+  /**
+   * Told of every change but a renewal of the held account's tokens: a sign-in, a sign-out, the restore,
+   * an account update. This is what the app's pages may hear; a token refresh is no news to them.
+   */
   addListener(listener: SessionListener): void {
-    this.#listeners.add(listener);
+    this.#accountListeners.add(listener);
   }
 
   removeListener(listener: SessionListener): void {
+    this.#accountListeners.remove(listener);
+  }
+
+  /** Told of every change, a token renewal of the same account too, before the listeners above. */
+  addSessionListener(listener: SessionListener): void {
+    this.#listeners.add(listener);
+  }
+
+  removeSessionListener(listener: SessionListener): void {
     this.#listeners.remove(listener);
+  }
+
+  /** A renewal of the held account's tokens is told only to the session listeners. */
+  #notify(renewal = false): void {
+    this.#listeners.notify();
+    if (!renewal) this.#accountListeners.notify();
   }
 
   /**
@@ -111,7 +131,7 @@ export class SessionStore {
       if (accountText) this.#account = storedAccount(accountText);
     } finally {
       this.#restored = true;
-      this.#listeners.notify();
+      this.#notify();
     }
   }
 
@@ -148,7 +168,7 @@ export class SessionStore {
     if (accountUserUid(account) !== accountUserUid(this.#account)) this.#generation += 1;
     this.#account = copyAccountMap(account);
     void this.#writes([[ACCOUNT_JSON_KEY, text]]);
-    this.#listeners.notify();
+    this.#notify();
   }
 
   /**
@@ -167,7 +187,8 @@ export class SessionStore {
     const accountText = account ? JSON.stringify(account) : null;
     const oldUid = accountUserUid(this.#account);
     const renewsHeldUser = keepAccount && this.isSignedIn() && oldUid !== null;
-    if (!renewsHeldUser || accountUserUid(account) !== oldUid) this.#generation += 1;
+    const renewal = renewsHeldUser && accountUserUid(account) === oldUid;
+    if (!renewal) this.#generation += 1;
     this.#accessToken = trimmedOrNull(accessToken);
     this.#refreshToken = trimmedOrNull(refreshToken);
     this.#account = account ? copyAccountMap(account) : null;
@@ -176,7 +197,7 @@ export class SessionStore {
       [REFRESH_TOKEN_KEY, this.#refreshToken],
       [ACCOUNT_JSON_KEY, accountText],
     ]);
-    this.#listeners.notify();
+    this.#notify(renewal);
     if (!this.#signOutPending) return writes;
     const signedIn = this.#generation;
     return writes.then(() => {
@@ -201,7 +222,7 @@ export class SessionStore {
       () => undefined,
       (error: unknown) => ({ error }),
     );
-    this.#listeners.notify();
+    this.#notify();
     if (failure) throw failure.error;
   }
 

@@ -44,13 +44,12 @@ export function aiLipsyncResultSaver(services: AppServices): AiLipsyncResultSave
 
 /**
  * The one portrait-and-voice consent of the app, made the first time a page asks for it and never
- * disposed: it follows the session's access token for as long as the container lives.
+ * disposed: it follows who is signed in for as long as the container lives.
  */
 export function mediaConsentStore(services: AppServices): MediaConsentStore {
   return services.member(
     'mediaConsentStore',
-    (s) =>
-      new MediaConsentStore({ sessionStore: s.session, accessToken: () => s.session.currentAccessToken() }),
+    (s) => new MediaConsentStore({ identity: s.userIdentityService }),
   );
 }
 

@@ -1,10 +1,11 @@
 import { ApiClient } from '@/core/apiClient';
 import { MobileApiException } from '@/core/mobileApiException';
+import { SessionStore } from '@/core/sessionStore';
+import { UserIdentityService } from '@/core/userIdentityService';
 import { type AiLipsyncQuote, AiLipsyncService } from '@/shared/aiLipsync/aiLipsyncService';
 import type { AiLipsyncTask } from '@/shared/aiLipsync/aiLipsyncTask';
 import {
   buildLipsyncPage,
-  type BuiltLipsyncPage as Built,
   fakeLipsyncService as fakeService,
   fakeLipsyncUi as fakeUi,
   LIPSYNC_QUOTE as QUOTE,
@@ -13,6 +14,7 @@ import {
 } from '@/testing/aiLipsyncPageFixtures';
 import { fakePackageInfo } from '@/testing/fakePackageInfo';
 import type { FakeVideoPlayers } from '@/testing/fakeVideoPlayer';
+import { createMemorySecureStore } from '@/testing/memorySecureStore';
 import { createNodeDigest } from '@/testing/nodeDigest';
 import { createNodeFileStore } from '@/testing/nodeFileStore';
 import { createNodeTransfer } from '@/testing/nodeTransfer';
@@ -167,6 +169,70 @@ describe('starting over while a task is in flight', () => {
       expectNoTrace(page, players, name === 'closing the page');
     }
   });
+});
+
+describe('an abandoned refresh or cancel', () => {
+  const inFlight: [
+    string,
+    'fetchAiLipsyncTask' | 'cancelAiLipsyncTask',
+    (page: AiLipsyncPageController) => Promise<void>,
+  ][] = [
+    ['refresh', 'fetchAiLipsyncTask', (page) => page.refreshLipsyncTask('t1')],
+    ['cancel', 'cancelAiLipsyncTask', (page) => page.cancelLipsyncTask()],
+  ];
+  const leaves: [string, (page: AiLipsyncPageController) => unknown][] = [
+    ['going back', (page) => page.goBackLipsyncStage()],
+    ['choosing the kind anew', (page) => page.chooseLipsyncInputKind('video')],
+    ['opening the recent tasks', (page) => page.loadLipsyncRecentTasks()],
+    ['closing the page', (page) => page.dispose()],
+  ];
+  const rows = inFlight.flatMap(([action, method, run]) =>
+    leaves.flatMap(([leave, act]) =>
+      (['success', 'failure'] as const).map((reply) => [action, leave, reply, method, run, act] as const),
+    ),
+  );
+
+  it.each(rows)(
+    'a %s in flight, after %s, lands as %s and shows nothing',
+    async (_action, leave, reply, method, run, act) => {
+      let answer: (outcome: 'success' | 'failure') => void = () => undefined;
+      const late = new Promise<AiLipsyncTask>((resolve, reject) => {
+        answer = (outcome) =>
+          outcome === 'success'
+            ? resolve(task({ status: 'succeeded', resultVideoUrl: 'https://m/late.mp4' }))
+            : reject(new Error('offline'));
+      });
+      const calls = { count: 0 };
+      const service = fakeService({
+        // The page opens on t1, still running; its follow loop waits for good.
+        fetchAiLipsyncTask: jest.fn((_id: string) => {
+          calls.count += 1;
+          if (calls.count === 1) return Promise.resolve(task({}));
+          return method === 'fetchAiLipsyncTask' && calls.count === 2
+            ? late
+            : new Promise<AiLipsyncTask>(() => {});
+        }),
+        cancelAiLipsyncTask: jest.fn(() => late),
+      });
+      const { page, ui, players } = build(
+        { lipsyncService: service, taskId: 't1' },
+        fakeUi(),
+        () => new Promise(() => {}),
+      );
+      await until(() => page.getSnapshot().taskRun?.task.id === 't1');
+      const pending = run(page);
+      await act(page);
+      answer(reply);
+      await pending;
+      await settle();
+      expect(ui.toasts).toEqual([]);
+      expect(players.of('https://m/late.mp4')).toEqual([]);
+      if (leave === 'closing the page') return;
+      expect(page.getSnapshot().taskRun).toBeNull();
+      expect(page.getSnapshot().stage).not.toBe('result');
+      page.dispose();
+    },
+  );
 });
 
 describe('the submission key against the service', () => {
@@ -509,6 +575,48 @@ describe('confirming a submission', () => {
   });
 });
 
+describe('the consent across the session', () => {
+  async function signedIn() {
+    const session = new SessionStore(createMemorySecureStore(), { bytes: (n) => new Uint8Array(n).fill(5) });
+    await session.storeSignedInSession('tok-1', { userUid: 'u1' }, false, 'r1');
+    return session;
+  }
+
+  it.each<[string, (session: SessionStore) => Promise<void>, boolean]>([
+    [
+      'a token refresh of the same account keeps',
+      (s) => s.storeSignedInSession('tok-2', s.account, true, 'r2'),
+      true,
+    ],
+    ['another account drops', (s) => s.storeSignedInSession('tok-2', { userUid: 'u2' }, false, 'r2'), false],
+  ])('%s the task being created and its material', async (_case, change, kept) => {
+    const session = await signedIn();
+    const consentStore = new MediaConsentStore({ identity: new UserIdentityService(session) });
+    let create: (made: AiLipsyncTask) => void = () => undefined;
+    const submitService = {
+      createAiLipsyncTask: jest.fn(() => new Promise<AiLipsyncTask>((resolve) => (create = resolve))),
+    };
+    // The follow loop's poll stays unanswered: the test looks at the page right after the creation.
+    const lipsyncService = fakeService({
+      fetchAiLipsyncTask: jest.fn(() => new Promise<AiLipsyncTask>(() => {})),
+    });
+    const { page, ui } = await readyEditor({ lipsyncService, submitService, consentStore });
+    const tapped = page.onLipsyncGenerateTapped();
+    await until(() => submitService.createAiLipsyncTask.mock.calls.length === 1);
+    await change(session);
+    create(task({}));
+    await tapped;
+    expect(consentStore.hasLipsyncMediaConsent()).toBe(kept);
+    expect(page.getSnapshot()).toMatchObject(
+      kept
+        ? { stage: 'processing', sourceAssetId: 'asset-1', submitKey: null, validationMessage: null }
+        : { taskRun: null, sourceAssetId: null, validationMessage: LIPSYNC_TEXTS.consentWithdrawn },
+    );
+    expect(ui.toasts).toEqual([]);
+    page.dispose();
+  });
+});
+
 describe('restoring a failed task for a retry', () => {
   const failed = (fields: object) =>
     task({
@@ -556,9 +664,56 @@ describe('restoring a failed task for a retry', () => {
       selectedVoiceIndex: 1,
       audioAssetId: 'aud-1',
       voiceSource: 'import',
-      validationMessage: LIPSYNC_TEXTS.consentWithdrawn,
+      validationMessage: null,
     });
+    // Taken back for the restored material: the next submission asks first.
     expect(consentStore.hasLipsyncMediaConsent()).toBe(false);
+  });
+});
+
+describe('an abandoned restore for a retry', () => {
+  const failed = task({
+    status: 'failed',
+    sourceAssetId: 's-1',
+    script: '你好',
+    voiceId: 'v2',
+    inputKind: 'image',
+  });
+
+  it.each(
+    (
+      [
+        ['going back', (page: AiLipsyncPageController) => page.goBackLipsyncStage()],
+        ['choosing the kind anew', (page: AiLipsyncPageController) => page.chooseLipsyncInputKind('video')],
+        ['opening the recent tasks again', (page: AiLipsyncPageController) => page.loadLipsyncRecentTasks()],
+        ['closing the page', (page: AiLipsyncPageController) => page.dispose()],
+      ] as const
+    ).flatMap(([leave, act]) =>
+      (['success', 'failure'] as const).map((reply) => [leave, reply, act] as const),
+    ),
+  )('after %s, its late %s restores nothing and says nothing', async (leave, reply, act) => {
+    let answer: () => void = () => undefined;
+    const fetchAiLipsyncTask = jest.fn(
+      () =>
+        new Promise<AiLipsyncTask>((resolve, reject) => {
+          answer = () => (reply === 'success' ? resolve(failed) : reject(new Error('offline')));
+        }),
+    );
+    const { page, ui } = build({ lipsyncService: fakeService({ fetchAiLipsyncTask }) });
+    await settle();
+    await page.loadLipsyncRecentTasks();
+    const restoring = page.restoreLipsyncTaskForRetry(failed);
+    await act(page);
+    const before = page.getSnapshot();
+    answer();
+    await restoring;
+    expect(ui.toasts).toEqual([]);
+    if (leave === 'closing the page') return;
+    expect(page.getSnapshot()).toMatchObject({
+      stage: before.stage,
+      script: before.script,
+      sourceAssetId: before.sourceAssetId,
+    });
   });
 });
 
@@ -574,10 +729,7 @@ describe('stale replies', () => {
     return built;
   }
 
-  it.each<[string, (built: Built) => unknown]>([
-    ['the recent list opened meanwhile', ({ page }) => page.loadLipsyncRecentTasks()],
-    ['the app sent to the background', ({ lifecycle }) => lifecycle.report('inactive', 'paused')],
-  ])('a save shows no toast after %s', async (_case, interrupt) => {
+  it('a save shows no toast after the recent list opened meanwhile', async () => {
     let finish: (saved: boolean) => void = () => undefined;
     const saver = {
       saveAiLipsyncResultToGallery: jest.fn(() => new Promise<boolean>((resolve) => (finish = resolve))),
@@ -585,11 +737,48 @@ describe('stale replies', () => {
     const built = await onResult(saver);
     const save = built.page.saveLipsyncResult();
     expect(built.page.getSnapshot().taskRun?.saving).toBe(true);
-    await interrupt(built);
+    await built.page.loadLipsyncRecentTasks();
     finish(true);
     await save;
     expect(built.ui.toasts).toEqual([]);
   });
+
+  it.each<[string, () => Promise<void>]>([
+    ['saved', async () => undefined],
+    [
+      'failed',
+      async () => {
+        throw new Error('相册已满');
+      },
+    ],
+  ])(
+    'a save that ends while the app is away is %s all the same, and says so once back',
+    async (outcome, write) => {
+      let away = false;
+      let wanted: boolean[] = [];
+      const saver = {
+        saveAiLipsyncResultToGallery: jest.fn(async (_task: AiLipsyncTask, isCurrent?: () => boolean) => {
+          await until(() => away);
+          // The gallery write goes ahead only while the save is still wanted.
+          wanted = [isCurrent?.() ?? true];
+          await write();
+          return true;
+        }),
+      };
+      const built = await onResult(saver);
+      const save = built.page.saveLipsyncResult();
+      built.lifecycle.report('inactive', 'paused');
+      away = true;
+      await save;
+      expect(wanted).toEqual([true]);
+      expect(built.ui.toasts).toEqual([]);
+      expect(built.page.getSnapshot().taskRun?.saving).toBe(false);
+      built.lifecycle.report('resumed');
+      expect(built.ui.toasts).toEqual([
+        outcome === 'saved' ? LIPSYNC_TEXTS.saved : LIPSYNC_TEXTS.saveFailed + '相册已满',
+      ]);
+    },
+  );
 
   it('a save that went through while the page is current says so', async () => {
     const saver = { saveAiLipsyncResultToGallery: jest.fn(async () => true) };

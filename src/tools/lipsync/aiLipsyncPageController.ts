@@ -47,7 +47,10 @@ export class AiLipsyncPageController extends LipsyncMaterialController {
   private readonly followLoops = new WeakMap<TaskRun<LipsyncRunFields>, number>();
   private taskLoadGeneration = 0;
   private recentTasksRequest = 0;
+  private restoreRequest = 0;
   private saveGeneration = 0;
+  /** What a save that ended while the app was away has to say, for when the user is back. */
+  private heldSaveToast: string | null = null;
   /** The last creation was refused outright: its uploads go again before the next one. */
   private uploadsSpent = false;
 
@@ -80,12 +83,21 @@ export class AiLipsyncPageController extends LipsyncMaterialController {
     disposePlayerQuietly(sourceVideoPlayer);
     this.voicePreview.release();
     this.releaseViews();
-    this.removeRecordingFiles();
+    this.removeUserMediaCopies();
   }
 
+  /** A save keeps going while the app is away; only what it has to say waits for the foreground. */
   private onLifecycle(foreground: boolean): void {
-    if (!foreground) this.saveGeneration += 1;
     this.set({ appInForeground: foreground });
+    const said = this.heldSaveToast;
+    if (!foreground || said === null) return;
+    this.heldSaveToast = null;
+    if (this.open) this.ui.toast(said);
+  }
+
+  private sayAfterSave(text: string): void {
+    if (this.getSnapshot().appInForeground) this.ui.toast(text);
+    else this.heldSaveToast = text;
   }
 
   // ---- quote and submission ----
@@ -356,7 +368,8 @@ export class AiLipsyncPageController extends LipsyncMaterialController {
       if (reply.status === 'processing' || reply.status === 'queued') void this.followLipsyncTask(reply.id);
       this.ui.toast(reply.status === 'canceled' ? LIPSYNC_TEXTS.cancelled : LIPSYNC_TEXTS.statusUpdated);
     } catch (error) {
-      if (this.open) this.ui.toast(LIPSYNC_TEXTS.cancelFailed + errorTextForm(error));
+      // A cancel of a task the page has left is no longer the page's to report.
+      if (this.runs.holds(run)) this.ui.toast(LIPSYNC_TEXTS.cancelFailed + errorTextForm(error));
     }
   }
 
@@ -364,14 +377,23 @@ export class AiLipsyncPageController extends LipsyncMaterialController {
   async restoreLipsyncTaskForRetry(task: AiLipsyncTask): Promise<void> {
     const service = this.args.lipsyncService;
     if (!service) return;
+    // The restore answers to the place it was asked from: a step, list or task left meanwhile drops it.
+    const request = ++this.restoreRequest;
+    const asked = { stage: this.getSnapshot().stage, run: this.runs.current, list: this.recentTasksRequest };
+    const current = () =>
+      this.open &&
+      request === this.restoreRequest &&
+      this.getSnapshot().stage === asked.stage &&
+      this.runs.current === asked.run &&
+      this.recentTasksRequest === asked.list;
     let fresh: AiLipsyncTask;
     try {
       fresh = await service.fetchAiLipsyncTask(task.id);
     } catch (error) {
-      if (this.open) this.ui.toast(LIPSYNC_TEXTS.retryFailed + errorTextForm(error));
+      if (current()) this.ui.toast(LIPSYNC_TEXTS.retryFailed + errorTextForm(error));
       return;
     }
-    if (!this.open) return;
+    if (!current()) return;
     if (fresh.status !== 'failed' || PENDING_BILLING.has(fresh.billingState ?? '')) {
       this.runFor(fresh, 'processing');
       return;
@@ -404,6 +426,8 @@ export class AiLipsyncPageController extends LipsyncMaterialController {
       importedAudioFile: null,
       voiceSource: fresh.audioAssetId === undefined ? 'tts' : 'import',
       stage: 'editor',
+      // The consent was taken back on purpose, for the restored material: no notice that it was withdrawn.
+      validationMessage: null,
     });
     this.ui.toast(LIPSYNC_TEXTS.restored);
   }
@@ -493,7 +517,6 @@ export class AiLipsyncPageController extends LipsyncMaterialController {
       return (
         this.runs.holds(run) &&
         generation === this.saveGeneration &&
-        now.appInForeground &&
         this.args.lipsyncService === service &&
         this.args.resultSaver === saver &&
         now.stage === 'result' &&
@@ -504,9 +527,9 @@ export class AiLipsyncPageController extends LipsyncMaterialController {
     this.updateRun(run, { saving: true });
     try {
       const saved = await saver.saveAiLipsyncResultToGallery(task, current);
-      if (saved && current()) this.ui.toast(LIPSYNC_TEXTS.saved);
+      if (saved && current()) this.sayAfterSave(LIPSYNC_TEXTS.saved);
     } catch (error) {
-      if (current()) this.ui.toast(LIPSYNC_TEXTS.saveFailed + errorTextForm(error));
+      if (current()) this.sayAfterSave(LIPSYNC_TEXTS.saveFailed + errorTextForm(error));
     } finally {
       this.updateRun(run, { saving: false });
     }

@@ -3,6 +3,7 @@ import type { MediaPicker } from '@/platform/mediaPicker';
 import type { VideoPlayer, VideoPlayers, VideoSource } from '@/platform/videoPlayer';
 import { pickImageFromGallery, pickVideoFromSource } from '@/shared/picking/pickMedia';
 import { disposePlayerQuietly } from '@/shared/players/playerControl';
+import { isRunEnded, quietly, RunSlot } from '@/shared/state/taskRun';
 import { ViewStore } from '@/shared/state/viewStore';
 
 export type DigitalHumanTrainingMode = 'video' | 'image';
@@ -30,19 +31,22 @@ export interface DigitalHumanCustomizeDeps {
 /** The customisation of an own digital human: it collects the material and says nothing was sent. */
 export class DigitalHumanCustomizeController extends ViewStore<DigitalHumanCustomizeState> {
   private open = true;
+  /** The page's one run, from its opening to its close: the demo video and the picker answer to it. */
+  private readonly page = new RunSlot<object>();
 
   constructor(private readonly deps: DigitalHumanCustomizeDeps) {
     super(Object.freeze({ mode: 'video', demoPlayer: null }));
+    this.page.start({});
   }
 
   start(): void {
-    void this.loadLipsyncDemoResultVideo();
+    void quietly(this.loadLipsyncDemoResultVideo());
   }
 
   dispose(): void {
     if (!this.open) return;
     this.open = false;
-    disposePlayerQuietly(this.getSnapshot().demoPlayer);
+    this.page.end();
     this.releaseViews();
   }
 
@@ -56,34 +60,40 @@ export class DigitalHumanCustomizeController extends ViewStore<DigitalHumanCusto
 
   async loadLipsyncDemoResultVideo(): Promise<void> {
     const source = this.deps.demoVideo;
-    if (!source) return;
+    const run = this.page.current;
+    if (!source || run === null) return;
     const player = this.deps.players.create(source);
+    // The page's run lets the player go with the page, loaded or not.
+    run.own(() => disposePlayerQuietly(player));
     try {
-      await player.initialise();
-      if (!this.open) return disposePlayerQuietly(player);
-      await player.setLooping(true);
-      await player.setVolume(0);
-      await player.play();
-      if (!this.open) return disposePlayerQuietly(player);
+      await run.wait(player.initialise());
+      await run.wait(player.setLooping(true));
+      await run.wait(player.setVolume(0));
+      await run.wait(player.play());
       this.update({ demoPlayer: player });
-    } catch {
+    } catch (error) {
+      if (isRunEnded(error)) return;
       // The photo stands in for the video, without a word.
       disposePlayerQuietly(player);
-      if (this.open && this.getSnapshot().demoPlayer === player) this.update({ demoPlayer: null });
+      if (this.getSnapshot().demoPlayer === player) this.update({ demoPlayer: null });
     }
   }
 
   async startDigitalHumanTraining(): Promise<void> {
     const { picker, toast } = this.deps;
+    const run = this.page.current;
+    if (run === null) return;
     try {
-      const picked =
+      const picked = await run.wait(
         this.getSnapshot().mode === 'video'
-          ? await pickVideoFromSource(picker, 'camera', TRAINING_VIDEO_SECONDS)
-          : await pickImageFromGallery(picker);
-      if (picked === null || !this.open) return;
+          ? pickVideoFromSource(picker, 'camera', TRAINING_VIDEO_SECONDS)
+          : pickImageFromGallery(picker),
+      );
+      if (picked === null) return;
       toast(CUSTOMIZE_TEXTS.notConnected);
     } catch (error) {
-      if (this.open) toast(CUSTOMIZE_TEXTS.pickerFailed + errorTextForm(error));
+      if (isRunEnded(error)) return;
+      toast(CUSTOMIZE_TEXTS.pickerFailed + errorTextForm(error));
     }
   }
 }

@@ -1,5 +1,6 @@
 import type { MarketingDigitalHuman } from '@/shared/materialVideo/marketingVideoRecords';
 import type { MarketingVideoService } from '@/shared/materialVideo/marketingVideoService';
+import { isRunEnded, RunSlot } from '@/shared/state/taskRun';
 import { ViewStore } from '@/shared/state/viewStore';
 
 const DIGITAL_HUMAN_LIBRARY_FAILED_TEXT = '数字人库加载失败';
@@ -51,6 +52,8 @@ export function digitalHumanCardName(human: MarketingDigitalHuman): string {
 /** The library loads once when it opens, and again only from its error text. */
 export class DigitalHumanLibraryController extends ViewStore<DigitalHumanLibraryState> {
   private open = true;
+  /** The load in flight: a reload or the close ends the one before. */
+  private readonly loads = new RunSlot<object>();
 
   constructor(private readonly service: Pick<MarketingVideoService, 'fetchMarketingDigitalHumans'>) {
     super(Object.freeze({ selectedTab: 1, humans: [], loading: true, errorText: null }));
@@ -62,6 +65,7 @@ export class DigitalHumanLibraryController extends ViewStore<DigitalHumanLibrary
 
   dispose(): void {
     this.open = false;
+    this.loads.end();
     this.releaseViews();
   }
 
@@ -71,13 +75,15 @@ export class DigitalHumanLibraryController extends ViewStore<DigitalHumanLibrary
 
   async loadDigitalHumanLibrary(): Promise<void> {
     if (!this.open) return;
+    const run = this.loads.start({});
     this.update({ loading: true, errorText: null });
     try {
-      const humans = await this.service.fetchMarketingDigitalHumans();
-      if (this.open) this.update({ humans, loading: false });
-    } catch {
+      const humans = await run.wait(this.service.fetchMarketingDigitalHumans());
+      this.update({ humans, loading: false });
+    } catch (error) {
+      if (isRunEnded(error)) return;
       // What was loaded before stays; the error text takes its place on screen.
-      if (this.open) this.update({ errorText: DIGITAL_HUMAN_LIBRARY_FAILED_TEXT, loading: false });
+      this.update({ errorText: DIGITAL_HUMAN_LIBRARY_FAILED_TEXT, loading: false });
     }
   }
 }

@@ -68,6 +68,29 @@ async function pageWith(args: AiLipsyncPageArguments, ui: Partial<AiLipsyncPageU
 
 const picture = (name: string): PickedFile => ({ kind: 'asset', path: `/picked/${name}`, displayName: name });
 
+describe('taking a hot image', () => {
+  it.each<[string, boolean, string | null]>([
+    ['a refused consent takes nothing', false, null],
+    ['a given consent takes it', true, 'asset-hot-b'],
+  ])('asks for the consent first: %s', async (_case, agreed, assetId) => {
+    const asked: number[] = [];
+    const { page } = await pageWith(
+      {},
+      {
+        askMediaConsent: async () => {
+          asked.push(1);
+          return agreed;
+        },
+      },
+    );
+    page.consent.revokeLipsyncMediaConsent();
+    page.selectLipsyncHotImage(1);
+    await page.uploadLipsyncSource();
+    expect(asked).toHaveLength(1);
+    expect(page.getSnapshot()).toMatchObject({ sourceAssetId: assetId, uploadingSource: false });
+  });
+});
+
 describe('the loads at start', () => {
   it.each<[string, () => Promise<never[]>, string]>([
     ['an empty list', async () => [], '当前没有可用的配音主播'],

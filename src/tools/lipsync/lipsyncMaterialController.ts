@@ -44,7 +44,7 @@ export abstract class LipsyncMaterialController extends ViewStore<AiLipsyncPageS
    * Recordings and other copies of the user's voice or video made for this page (a trimmed clip, a video's
    * sound, a picked audio file's copy) and not yet removed: none outlives the page or the consent.
    */
-  private readonly recordingFiles = new Set<string>();
+  private readonly userMediaCopies = new Set<string>();
   protected readonly ownsConsentStore: boolean;
   protected readonly stops: (() => void)[] = [];
   protected quoteGeneration = 0;
@@ -103,7 +103,7 @@ export abstract class LipsyncMaterialController extends ViewStore<AiLipsyncPageS
 
   protected onLipsyncConsentChanged(): void {
     if (!this.open || this.consentStore.hasLipsyncMediaConsent()) return;
-    this.removeRecordingFiles();
+    this.removeUserMediaCopies();
     this.quoteGeneration += 1;
     void this.releaseLipsyncSourcePreview();
     this.set({
@@ -203,10 +203,10 @@ export abstract class LipsyncMaterialController extends ViewStore<AiLipsyncPageS
       file = (await this.ui.trimVideo?.(file)) ?? null;
       if (!file) return;
       const cut = file.path !== picked.path;
-      if (cut) this.recordingFiles.add(file.path);
+      if (cut) this.userMediaCopies.add(file.path);
       if (!this.open) {
         // A clip cut after the page closed goes at once; dispose has already removed the others.
-        if (cut) await this.removeRecordingFile(file.path);
+        if (cut) await this.removeUserMediaCopy(file.path);
         return;
       }
     }
@@ -273,11 +273,15 @@ export abstract class LipsyncMaterialController extends ViewStore<AiLipsyncPageS
     }
     const counter = this.sourceCounter;
     if (state.hotImageChosen && hotImage && !state.sourceAssetId && service) {
-      // A hot image is the service's own picture: nothing of the user's is sent, so no consent is asked.
+      // A hot image is a portrait like any other: the consent comes first, and the task it makes too.
+      if (!(await ensureLipsyncMediaConsent(this.consentScreen(), this.consentStore)) || !this.open) return;
+      const consentGeneration = this.consentStore.generation;
       this.set({ uploadingSource: true });
       try {
         const assetId = await service.importAiLipsyncHotImage(hotImage.id);
-        this.finishSourceUpload(counter, assetId);
+        if (this.consentStore.hasLipsyncMediaConsent() && this.consentStore.generation === consentGeneration)
+          this.finishSourceUpload(counter, assetId);
+        else this.set({ uploadingSource: false });
       } catch (error) {
         this.set({ uploadingSource: false });
         if (this.open) this.ui.toast(`热门形象加载失败：${errorTextForm(error)}`);
@@ -328,11 +332,11 @@ export abstract class LipsyncMaterialController extends ViewStore<AiLipsyncPageS
     deleteAfter = false,
   ): Promise<void> {
     if (!deleteAfter) return this.uploadAudioFile(file, source);
-    this.recordingFiles.add(file.path);
+    this.userMediaCopies.add(file.path);
     try {
       await this.uploadAudioFile(file, source);
     } finally {
-      await this.removeRecordingFile(file.path);
+      await this.removeUserMediaCopy(file.path);
     }
   }
 
@@ -438,14 +442,14 @@ export abstract class LipsyncMaterialController extends ViewStore<AiLipsyncPageS
       const files = this.platform.files;
       if (!files) throw new Error('no temporary folder');
       path = joinPath(files.tempDir, `lipsync-recording-${Math.floor(this.platform.clock.now())}.wav`);
-      this.recordingFiles.add(path);
+      this.userMediaCopies.add(path);
       await files.writeBytes(path, wav);
       await this.uploadLipsyncAudio({ kind: 'media', path, declaredMimeType: 'audio/wav' }, 'record', true);
     } catch (error) {
       if (this.open) this.ui.toast(`录音保存失败：${errorTextForm(error)}`);
     } finally {
       // The file goes whatever the upload did; the bytes are kept for another try.
-      if (path !== null) await this.removeRecordingFile(path);
+      if (path !== null) await this.removeUserMediaCopy(path);
     }
   }
 
@@ -483,14 +487,14 @@ export abstract class LipsyncMaterialController extends ViewStore<AiLipsyncPageS
     return this.open;
   }
 
-  private async removeRecordingFile(path: string): Promise<void> {
-    this.recordingFiles.delete(path);
+  private async removeUserMediaCopy(path: string): Promise<void> {
+    this.userMediaCopies.delete(path);
     await this.platform.files?.remove(path).catch(() => undefined);
   }
 
   /** On withdrawn consent and on leaving: a running upload is dropped anyway, its file goes now. */
-  protected removeRecordingFiles(): void {
-    for (const path of [...this.recordingFiles]) void this.removeRecordingFile(path);
+  protected removeUserMediaCopies(): void {
+    for (const path of [...this.userMediaCopies]) void this.removeUserMediaCopy(path);
   }
 
   /** "更多音色": the voice picker sheet, or the plain list when the page has no voice service. */

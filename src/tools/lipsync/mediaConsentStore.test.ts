@@ -1,4 +1,5 @@
 import { SessionStore } from '@/core/sessionStore';
+import { UserIdentityService } from '@/core/userIdentityService';
 import { createMemorySecureStore } from '@/testing/memorySecureStore';
 
 import { ensureLipsyncMediaConsent, type MediaConsentScreen, MediaConsentStore } from './mediaConsentStore';
@@ -12,10 +13,7 @@ async function signedInSession(token = 'tok-1'): Promise<SessionStore> {
 }
 
 function storeOver(session: SessionStore) {
-  const store = new MediaConsentStore({
-    sessionStore: session,
-    accessToken: () => session.currentAccessToken(),
-  });
+  const store = new MediaConsentStore({ identity: new UserIdentityService(session) });
   let told = 0;
   store.addListener(() => (told += 1));
   return { store, told: () => told };
@@ -68,8 +66,8 @@ describe('ensureLipsyncMediaConsent', () => {
   it.each<[string, (session: SessionStore, store: MediaConsentStore) => unknown]>([
     ['a sign-out', (session) => session.clearSession()],
     [
-      'a refresh with a new token',
-      (session) => session.storeSignedInSession('tok-2', { userUid: 'u1' }, true, 'r'),
+      'another account signing in',
+      (session) => session.storeSignedInSession('tok-2', { userUid: 'u2' }, false, 'r'),
     ],
     ['a revocation', (_session, store) => store.revokeLipsyncMediaConsent()],
   ])('refuses an agreement given after %s while the dialog was open', async (_case, change) => {
@@ -86,20 +84,33 @@ describe('ensureLipsyncMediaConsent', () => {
 });
 
 describe('MediaConsentStore', () => {
-  it('ends the consent and tells its listeners when the token changes', async () => {
+  it.each<[string, (session: SessionStore) => unknown]>([
+    ['a sign-out', (session) => session.clearSession()],
+    [
+      'a sign-in again, even as the same user',
+      (s) => s.storeSignedInSession('tok-2', { userUid: 'u1' }, false, 'r'),
+    ],
+    ['another account', (session) => session.setSessionAccount({ userUid: 'u2' })],
+  ])('ends the consent and tells its listeners on %s', async (_case, change) => {
     const session = await signedInSession();
     const { store, told } = storeOver(session);
     store.grantLipsyncMediaConsent(0);
-    await session.storeSignedInSession('tok-2', { userUid: 'u1' }, true, 'r');
+    await change(session);
     expect(store.hasLipsyncMediaConsent()).toBe(false);
     expect([store.generation, told()]).toEqual([1, 2]);
   });
 
-  it('keeps the consent through an account update that keeps the token', async () => {
+  it.each<[string, (session: SessionStore) => unknown]>([
+    [
+      'a token refresh of the same account',
+      (s) => s.storeSignedInSession('tok-2', { userUid: 'u1' }, true, 'r'),
+    ],
+    ['an account update', (session) => session.setSessionAccount({ userUid: 'u1', nickname: '新名字' })],
+  ])('keeps the consent through %s', async (_case, change) => {
     const session = await signedInSession();
     const { store, told } = storeOver(session);
     store.grantLipsyncMediaConsent(0);
-    session.setSessionAccount({ userUid: 'u1', nickname: '新名字' });
+    await change(session);
     expect(store.hasLipsyncMediaConsent()).toBe(true);
     expect([store.generation, told()]).toEqual([0, 1]);
   });

@@ -1,29 +1,28 @@
-import { ListenerList, type SessionListener, type SessionStore } from '@/core/sessionStore';
+import { ListenerList, type SessionListener } from '@/core/sessionStore';
+import type { IdentityNotices } from '@/core/userIdentityService';
 
 type MediaConsentPurpose = 'lipsync';
 
 interface MediaConsentStoreOptions {
-  /** The session whose changes may end the consent. */
-  readonly sessionStore?: Pick<SessionStore, 'addListener' | 'removeListener'>;
-  /** The session's access token right now. */
-  readonly accessToken?: () => string | null | undefined;
+  /** Who is signed in: every change of it (sign-in, sign-out, another account) ends the consent. */
+  readonly identity?: Pick<IdentityNotices, 'addListener' | 'removeListener'>;
 }
 
 /**
- * The consent to send portraits and voices for processing. It lives in memory only, for one login: it ends
- * whenever the access token differs from the one it last saw. The generation grows with every ending, so
- * a grant or an upload begun under an older one is refused or dropped.
+ * The consent to send portraits and voices for processing. It lives in memory only, for one signed-in
+ * account: it ends on a sign-in, a sign-out, a cleared session and a change of account. A token refresh
+ * of the same account keeps it, so a task already created and paid is not dropped by the app's own
+ * renewal. The generation grows with every ending, so a grant or an upload begun under an older one is
+ * refused or dropped.
  */
 export class MediaConsentStore {
   private readonly purposes = new Set<MediaConsentPurpose>();
   private readonly listeners = new ListenerList();
   private currentGeneration = 0;
-  private rememberedToken: string | null;
   private readonly sessionListener: SessionListener = () => this.onMediaConsentSessionChanged();
 
   constructor(private readonly options: MediaConsentStoreOptions = {}) {
-    this.rememberedToken = this.readToken();
-    options.sessionStore?.addListener(this.sessionListener);
+    options.identity?.addListener(this.sessionListener);
   }
 
   get generation(): number {
@@ -56,22 +55,15 @@ export class MediaConsentStore {
     this.listeners.notify();
   }
 
-  /** An account update that keeps the token keeps the consent; any other token ends it. */
+  /** Told only when who is signed in changed: the consent of the account before goes. */
   onMediaConsentSessionChanged(): void {
-    const token = this.readToken();
-    if (token === this.rememberedToken) return;
-    this.rememberedToken = token;
     this.purposes.clear();
     this.currentGeneration += 1;
     this.listeners.notify();
   }
 
   disposeMediaConsentStore(): void {
-    this.options.sessionStore?.removeListener(this.sessionListener);
-  }
-
-  private readToken(): string | null {
-    return this.options.accessToken?.() ?? null;
+    this.options.identity?.removeListener(this.sessionListener);
   }
 }
 

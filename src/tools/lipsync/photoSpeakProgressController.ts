@@ -4,7 +4,7 @@ import type { AiLipsyncService } from '@/shared/aiLipsync/aiLipsyncService';
 import { AI_LIPSYNC_FINAL, type AiLipsyncTask } from '@/shared/aiLipsync/aiLipsyncTask';
 import type { FrameScheduler } from '@/shared/lifecycle/frameScheduler';
 import type { PageTimer } from '@/shared/lifecycle/pageTimer';
-import { RunSlot } from '@/shared/state/taskRun';
+import { isRunEnded, RunSlot } from '@/shared/state/taskRun';
 import { ViewStore } from '@/shared/state/viewStore';
 
 export const PHOTO_SPEAK_POLL_MS = 4000;
@@ -82,8 +82,7 @@ export class PhotoSpeakProgressController extends ViewStore<PhotoSpeakProgressSt
     if (!this.open || !run || run.fields.pollInFlight || isFinal(followed)) return;
     run.fields.pollInFlight = true;
     try {
-      const fresh = await this.deps.service.fetchAiLipsyncTask(followed.id);
-      if (!this.open || !this.follow.holds(run)) return;
+      const fresh = await run.wait(this.deps.service.fetchAiLipsyncTask(followed.id));
       // A reply about another task says nothing of this one: it stays as it was.
       if (fresh.id !== followed.id) throw new Error(TASK_MISMATCH_TEXT);
       this.update({
@@ -93,7 +92,8 @@ export class PhotoSpeakProgressController extends ViewStore<PhotoSpeakProgressSt
       });
       if (isFinal(fresh)) this.openPhotoSpeakResultOnce(fresh);
     } catch (error) {
-      if (this.open && this.follow.holds(run)) this.update({ pollError: errorTextForm(error) });
+      if (isRunEnded(error)) return;
+      this.update({ pollError: errorTextForm(error) });
     } finally {
       run.fields.pollInFlight = false;
     }

@@ -1,6 +1,7 @@
 import { parseAiLipsyncTask } from '@/shared/aiLipsync/aiLipsyncTask';
 import { FakeVideoPlayers } from '@/testing/fakeVideoPlayer';
 import { createToolServiceHarness, type ToolServiceHarness } from '@/testing/toolServiceHarness';
+import { waitUntil } from '@/testing/waitUntil';
 
 import {
   PhotoSpeakResultController,
@@ -113,7 +114,7 @@ describe('the result page', () => {
   it('releases a player that becomes ready after the page closed', async () => {
     const players = new FakeVideoPlayers({ init: 'hang' });
     const { page } = open({ resultVideoUrl: 'https://media.example/r.mp4' }, players);
-    await Promise.resolve();
+    await waitUntil(() => players.created.length === 1);
     page.dispose();
     players.created[0].finishInit();
     await new Promise((resolve) => setImmediate(resolve));

@@ -7,7 +7,7 @@ import {
   plainPlayerSource,
   type PlayerAuthorization,
 } from '@/shared/players/playerSource';
-import { RunSlot } from '@/shared/state/taskRun';
+import { isRunEnded, quietly, RunSlot } from '@/shared/state/taskRun';
 import { ViewStore } from '@/shared/state/viewStore';
 
 import type { AiLipsyncResultSaver } from './aiLipsyncResultSaver';
@@ -50,6 +50,8 @@ export class PhotoSpeakResultController extends ViewStore<PhotoSpeakResultState>
   private open = true;
   /** One try at the video a time: a new try, or the close, releases the player the one before made. */
   private readonly preview = new RunSlot<object>();
+  /** The save in flight, ended by the close. */
+  private readonly saves = new RunSlot<object>();
 
   constructor(
     readonly task: AiLipsyncTask,
@@ -70,6 +72,7 @@ export class PhotoSpeakResultController extends ViewStore<PhotoSpeakResultState>
     if (!this.open) return;
     this.open = false;
     this.preview.end();
+    this.saves.end();
     this.releaseViews();
   }
 
@@ -78,10 +81,8 @@ export class PhotoSpeakResultController extends ViewStore<PhotoSpeakResultState>
     if (!this.open) return;
     const run = this.preview.start({});
     if (this.getSnapshot().player !== null) this.update({ player: null });
-    const current = () => this.open && this.preview.holds(run);
     try {
-      const source = await photoSpeakResultSource(this.task, this.deps.api);
-      if (!current()) return;
+      const source = await run.wait(photoSpeakResultSource(this.task, this.deps.api));
       if (source === null) {
         this.update({ videoFailed: true });
         return;
@@ -89,39 +90,42 @@ export class PhotoSpeakResultController extends ViewStore<PhotoSpeakResultState>
       const player = this.deps.players.create(source);
       // The try owns its player from the start: ended while the player loads, it still releases it.
       run.own(() => disposePlayerQuietly(player));
-      await initialiseWithin(player, RESULT_VIDEO_INIT_MS);
-      if (!current()) return;
-      await player.setLooping(false);
-      if (!current()) return;
+      await run.wait(initialiseWithin(player, RESULT_VIDEO_INIT_MS));
+      await run.wait(player.setLooping(false));
       this.update({ player });
-    } catch {
-      if (current()) {
-        this.preview.end();
-        this.update({ videoFailed: true });
-      }
+    } catch (error) {
+      if (isRunEnded(error)) return;
+      this.preview.end();
+      this.update({ videoFailed: true });
     }
   }
+
   async togglePlayback(): Promise<void> {
     const player = this.getSnapshot().player;
     if (!player) return;
     try {
-      if (player.value.playing) await player.pause();
-      else await player.play();
+      await quietly(this.preview.wait(player.value.playing ? player.pause() : player.play()));
     } catch {
       // A player that cannot play or pause now keeps its state; the button follows the player.
     }
   }
 
+  /** The gallery write completes whatever happens to the page; only its word is for the page still open. */
   async savePhotoSpeakResult(): Promise<void> {
     if (!this.open || this.getSnapshot().saving || !this.succeeded) return;
+    const run = this.saves.start({});
     this.update({ saving: true });
     try {
-      await this.deps.saver.saveAiLipsyncResultToGallery(this.task);
-      if (this.open) this.deps.toast(PHOTO_SPEAK_SAVED_TEXT);
+      await run.wait(this.deps.saver.saveAiLipsyncResultToGallery(this.task));
+      this.deps.toast(PHOTO_SPEAK_SAVED_TEXT);
     } catch (error) {
-      if (this.open) this.deps.toast(PHOTO_SPEAK_SAVE_FAILED_TEXT + errorTextForm(error));
+      if (isRunEnded(error)) return;
+      this.deps.toast(PHOTO_SPEAK_SAVE_FAILED_TEXT + errorTextForm(error));
     } finally {
-      if (this.open) this.update({ saving: false });
+      if (this.saves.holds(run)) {
+        this.saves.end();
+        this.update({ saving: false });
+      }
     }
   }
 }

@@ -1,6 +1,9 @@
 import fs from 'node:fs';
 
+import { SessionStore } from '@/core/sessionStore';
+import { UserIdentityService } from '@/core/userIdentityService';
 import { aiLipsyncServiceOver } from '@/testing/aiLipsyncFixtures';
+import { createMemorySecureStore } from '@/testing/memorySecureStore';
 import {
   grantedConsent,
   HOT_IMAGE,
@@ -12,7 +15,7 @@ import { createToolServiceHarness, type ToolServiceHarness } from '@/testing/too
 import { waitUntil } from '@/testing/waitUntil';
 import type { AiLipsyncUploadRequest } from '@/tools/lipsync/aiLipsyncUploadService';
 
-import type { MediaConsentStore } from './mediaConsentStore';
+import { MediaConsentStore } from './mediaConsentStore';
 import type { PhotoSpeakPageArguments, PhotoSpeakPageController } from './photoSpeakPageController';
 
 const API = '/api/mobile/v1/ai-lipsync';
@@ -253,6 +256,28 @@ describe('a submission', () => {
       recordMode: false,
       stage: 'chooseVoiceMode',
     });
+  });
+
+  it.each<[string, string, boolean]>([
+    ['a token refresh of the same account lets it through', 'u1', true],
+    ['another account stops it with the guard text', 'u2', false],
+  ])('with the consent over the session, %s', async (_case, uid, through) => {
+    const session = new SessionStore(createMemorySecureStore(), { bytes: (n) => new Uint8Array(n).fill(3) });
+    await session.storeSignedInSession('tok-1', { userUid: 'u1' }, false, 'r1');
+    consent = new MediaConsentStore({ identity: new UserIdentityService(session) });
+    consent.grantLipsyncMediaConsent(consent.generation);
+    h.server.on('POST', IMPORT, async () => {
+      await session.storeSignedInSession('tok-2', { userUid: uid }, uid === 'u1', 'r2');
+      return { body: { data: { assetId: 'asset-hot' } } };
+    });
+    const { page, ui } = await openPage();
+    page.setScript(SCRIPT);
+    await page.submitPhotoSpeak();
+    expect(taskBodies()).toHaveLength(through ? 1 : 0);
+    expect(ui.progress.map((p) => p.task.id)).toEqual(through ? ['ps-1'] : []);
+    expect(ui.toasts).toEqual(
+      through ? [] : ['提交失败：Bad state: 人像与声音授权或登录状态已变更，请重新确认'],
+    );
   });
 
   it('turns a short balance into the credits dialog and a refusal into its reason', async () => {

@@ -1,4 +1,5 @@
 import type { ApiClient } from '@/core/apiClient';
+import { isRunEnded, RunSlot } from '@/shared/state/taskRun';
 import { ViewStore } from '@/shared/state/viewStore';
 
 import { fetchSoundCloneTask, SOUND_CLONE_ENDED, type SoundCloneTask } from './soundCloneTask';
@@ -15,7 +16,8 @@ interface SoundCloneTaskState {
 /** Reads one clone task, again 3 s after each read until it ends or a read fails. */
 export class SoundCloneTaskController extends ViewStore<SoundCloneTaskState> {
   private closed = false;
-  private timer: ReturnType<typeof setTimeout> | null = null;
+  /** One read at a time, with the wait before the next: a refresh or the close ends the one before. */
+  private readonly reads = new RunSlot<object>();
 
   constructor(
     private readonly service: { client: ApiClient },
@@ -31,39 +33,30 @@ export class SoundCloneTaskController extends ViewStore<SoundCloneTaskState> {
 
   dispose(): void {
     this.closed = true;
-    this.cancelTimer();
+    this.reads.end();
     this.releaseViews();
   }
 
-  async refreshSoundCloneTask(): Promise<void> {
-    if (this.closed || this.getSnapshot().loading) return;
+  refreshSoundCloneTask(): Promise<void> {
+    if (this.closed || this.getSnapshot().loading) return Promise.resolve();
     this.update({ loading: true, errorText: null });
-    await this.readSoundCloneTask();
+    return this.readSoundCloneTask();
   }
 
   /** One read, with the loading state already shown. */
   private async readSoundCloneTask(): Promise<void> {
-    this.cancelTimer();
+    const run = this.reads.start({});
     try {
-      const task = await fetchSoundCloneTask(this.service, this.taskId);
-      if (this.closed) return;
+      const task = await run.wait(fetchSoundCloneTask(this.service, this.taskId));
       this.update({ task });
-      if (!SOUND_CLONE_ENDED.has(task.status)) {
-        this.timer = setTimeout(() => {
-          this.timer = null;
-          void this.refreshSoundCloneTask();
-        }, SOUND_CLONE_POLL_MS);
-      }
-    } catch {
-      if (!this.closed) this.update({ errorText: SOUND_CLONE_READ_FAILED_TEXT });
+      if (!SOUND_CLONE_ENDED.has(task.status))
+        run.timer().once(SOUND_CLONE_POLL_MS, () => void this.refreshSoundCloneTask());
+    } catch (error) {
+      if (isRunEnded(error)) return;
+      this.update({ errorText: SOUND_CLONE_READ_FAILED_TEXT });
     } finally {
-      if (!this.closed) this.update({ loading: false });
+      if (this.reads.holds(run)) this.update({ loading: false });
     }
-  }
-
-  private cancelTimer(): void {
-    if (this.timer !== null) clearTimeout(this.timer);
-    this.timer = null;
   }
 }
 

@@ -1,6 +1,7 @@
 import type { MediaPicker, PlatformPickedMedia } from '@/platform/mediaPicker';
 import type { AiVideoSpecialtyKind } from '@/shared/navigation/pageDescriptor';
 import { pickImageFromGallery, pickVideoFromSource } from '@/shared/picking/pickMedia';
+import { quietly, RunSlot } from '@/shared/state/taskRun';
 import { ViewStore } from '@/shared/state/viewStore';
 
 export const KIND_NOT_CONNECTED_TEXT = '该成片类型尚未接入服务，素材仅保存在本机';
@@ -43,7 +44,8 @@ function fromPlatform(picked: PlatformPickedMedia): HeldFile {
  * phone, nothing is sent or charged, and the actions that would need the service show a toast.
  */
 export class CreationSettingsController extends ViewStore<MarketingCreationSettingsPageState> {
-  private disposed = false;
+  /** The page's one run, from its opening to its close: a pick that answers after the close is dropped. */
+  private readonly page = new RunSlot<object>();
 
   constructor(
     readonly kind: AiVideoSpecialtyKind,
@@ -51,6 +53,7 @@ export class CreationSettingsController extends ViewStore<MarketingCreationSetti
     private readonly toast: (message: string) => void,
   ) {
     super({ text: '', materialImages: [], aspectRatio: ASPECT_RATIOS[0] });
+    this.page.start({});
   }
 
   showKindNotConnectedToast(): void {
@@ -62,14 +65,14 @@ export class CreationSettingsController extends ViewStore<MarketingCreationSetti
   }
 
   async addMaterialImages(): Promise<void> {
-    const picked = await this.picker.pickImages();
-    if (this.disposed || picked.length === 0) return;
+    const picked = await quietly(this.page.wait(this.picker.pickImages()));
+    if (picked === undefined || picked.length === 0) return;
     this.update({ materialImages: [...this.getSnapshot().materialImages, ...picked.map(fromPlatform)] });
   }
 
   async pickPortraitPhoto(): Promise<void> {
-    const picked = await pickImageFromGallery(this.picker);
-    if (this.disposed || !picked) return;
+    const picked = await quietly(this.page.wait(pickImageFromGallery(this.picker)));
+    if (!picked) return;
     this.update({ portraitPhoto: heldFile(picked.path) });
   }
 
@@ -79,8 +82,8 @@ export class CreationSettingsController extends ViewStore<MarketingCreationSetti
       this.showKindNotConnectedToast();
       return;
     }
-    const picked = await pickVideoFromSource(this.picker, 'gallery');
-    if (this.disposed || !picked) return;
+    const picked = await quietly(this.page.wait(pickVideoFromSource(this.picker, 'gallery')));
+    if (!picked) return;
     this.update({ highlightVideo: heldFile(picked.path) });
   }
 
@@ -112,7 +115,7 @@ export class CreationSettingsController extends ViewStore<MarketingCreationSetti
   }
 
   dispose(): void {
-    this.disposed = true;
+    this.page.end();
     this.releaseViews();
   }
 }

@@ -109,6 +109,7 @@ function picked(name: string) {
 const session = {
   generation: 1,
   signedInUserUid: () => 'u-1',
+  sessionIdentityKey: () => '1/true/u-1',
   addListener: () => {},
   removeListener: () => {},
 };

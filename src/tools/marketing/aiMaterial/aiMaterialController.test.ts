@@ -64,11 +64,16 @@ class Session {
   uid = 'u-1';
   private readonly listeners = new Set<() => void>();
   signedInUserUid = () => this.uid;
+  sessionIdentityKey = () => `${this.generation}/${this.uid}`;
   addListener = (listener: () => void) => void this.listeners.add(listener);
   removeListener = (listener: () => void) => void this.listeners.delete(listener);
   change() {
     this.generation += 1;
     this.uid = 'u-2';
+    this.notify();
+  }
+  /** A notice that leaves who is signed in as it was: an account update, a token refresh. */
+  notify() {
     for (const listener of [...this.listeners]) listener();
   }
 }
@@ -299,7 +304,6 @@ describe('tasks and saves', () => {
   });
 
   it.each<[string, (fixture: ReturnType<typeof setUp>) => void]>([
-    ['the app goes to the background', (f) => f.lifecycle.report('paused')],
     ['another account signs in', (f) => f.session.change()],
     ['a page is pushed above', (f) => f.route.cover()],
   ])('a save stops silently when %s', async (_case, interrupt) => {
@@ -315,6 +319,36 @@ describe('tasks and saves', () => {
     expect(fixture.saved).toEqual([]);
     expect(fixture.toasts).toEqual([]);
     expect(fixture.controller.getSnapshot().saving).toBe(false);
+  });
+
+  it('a save that ends while the app is away still saves, and says so once it is back', async () => {
+    const fixture = setUp({ initialTaskId: 'aimat_image_1' });
+    fixture.service.fetchAiMaterialTask.mockResolvedValue(done);
+    fixture.service.saveAiMaterialImageResult.mockImplementationOnce(async (_id, save) => {
+      fixture.lifecycle.report('paused');
+      await save('/tmp/r', 'AI素材-1.png');
+    });
+    fixture.controller.start();
+    await settle();
+    await fixture.controller.saveAiMaterialResult();
+    expect(fixture.saved).toEqual(['AI素材-1.png']);
+    expect(fixture.toasts).toEqual([]);
+    fixture.lifecycle.report('resumed');
+    expect(fixture.toasts).toEqual(['已保存：AI素材-1.png']);
+  });
+
+  it('a save goes through a session notice of the same account', async () => {
+    const fixture = setUp({ initialTaskId: 'aimat_image_1' });
+    fixture.service.fetchAiMaterialTask.mockResolvedValue(done);
+    fixture.service.saveAiMaterialImageResult.mockImplementationOnce(async (_id, save) => {
+      fixture.session.notify();
+      await save('/tmp/r', 'AI素材-1.png');
+    });
+    fixture.controller.start();
+    await settle();
+    await fixture.controller.saveAiMaterialResult();
+    expect(fixture.saved).toEqual(['AI素材-1.png']);
+    expect(fixture.toasts).toEqual(['已保存：AI素材-1.png']);
   });
 
   it('a failed save shows the service message, or the general text', async () => {

@@ -21,6 +21,7 @@ import { RepeatablePress } from '@/shared/repeatablePress';
 import { RunSlot, type TaskRun } from '@/shared/state/taskRun';
 import { ViewStore } from '@/shared/state/viewStore';
 import { type AppToastController, PAGE_TOAST_DURATION_MS } from '@/shared/toast/appToastController';
+import { HeldSaveNotice } from '@/tools/marketing/kit/heldSaveNotice';
 import type { MarketingPageSession } from '@/tools/marketing/kit/marketingPageServices';
 
 import {
@@ -155,8 +156,11 @@ export class AiMaterialController extends ViewStore<AiMaterialPageState> {
   private quoteGeneration = 0;
   private readonly slot = new RunSlot<AiMaterialRun>();
   private saveGeneration = 0;
+  /** Who was signed in at the last session notice. */
+  private identity = '';
   private quoteTimer: ReturnType<typeof setTimeout> | null = null;
   private foreground = true;
+  private readonly saveNotice = new HeldSaveNotice((text) => this.toast(text));
   /** The key and the finished upload of a press whose reply was lost, for the next press to repeat. */
   private readonly press = new RepeatablePress<AiMaterialPreparations>();
   private stopLifecycle: (() => void) | null = null;
@@ -184,7 +188,8 @@ export class AiMaterialController extends ViewStore<AiMaterialPageState> {
 
   start(): void {
     this.stopLifecycle = this.deps.appLifecycle.addObserver(this.onLifecycle);
-    this.deps.session.addListener(this.invalidateAiMaterialSave);
+    this.identity = this.deps.session.sessionIdentityKey();
+    this.deps.session.addListener(this.onAiMaterialSessionChanged);
     void this.loadAiMaterialConfig();
     const taskId = this.deps.initialTaskId?.trim() ?? '';
     if (taskId !== '') void this.loadAiMaterialTask(taskId);
@@ -195,7 +200,7 @@ export class AiMaterialController extends ViewStore<AiMaterialPageState> {
     this.invalidateAiMaterialSave();
     this.closed = true;
     this.stopLifecycle?.();
-    this.deps.session.removeListener(this.invalidateAiMaterialSave);
+    this.deps.session.removeListener(this.onAiMaterialSessionChanged);
     this.slot.end();
     if (this.quoteTimer !== null) clearTimeout(this.quoteTimer);
     this.releaseViews();
@@ -211,9 +216,19 @@ export class AiMaterialController extends ViewStore<AiMaterialPageState> {
     this.saveGeneration += 1;
   };
 
+  /** Another account (or none) stops a save; a token refresh of the same account does not. */
+  private readonly onAiMaterialSessionChanged = (): void => {
+    const identity = this.deps.session.sessionIdentityKey();
+    if (identity === this.identity) return;
+    this.identity = identity;
+    this.saveNotice.drop();
+    this.invalidateAiMaterialSave();
+  };
+
   private readonly onLifecycle = (state: AppLifecycleState): void => {
     this.foreground = state === 'resumed';
-    if (!this.foreground) this.invalidateAiMaterialSave();
+    // A running save goes on in the background; what it has to say waits for the return.
+    if (this.foreground && !this.closed) this.saveNotice.sayHeld();
   };
 
   /** The trimmed prompt is required, and an example that needs a reference needs one. */
@@ -595,7 +610,6 @@ export class AiMaterialController extends ViewStore<AiMaterialPageState> {
         !this.closed &&
         saveGeneration === this.saveGeneration &&
         this.slot.holds(run) &&
-        this.foreground &&
         service === this.deps.service &&
         session === this.deps.session &&
         sessionGeneration === session.generation &&
@@ -614,10 +628,10 @@ export class AiMaterialController extends ViewStore<AiMaterialPageState> {
       else await service.saveMaterialVideoResult(task.id, callback.save);
       const savedName = callback.savedName();
       if (savedName === null) throw new SaveContextChangedError();
-      if (isCurrent()) this.toast(`已保存：${savedName}`);
+      if (isCurrent()) this.saveNotice.say(`已保存：${savedName}`, this.foreground);
     } catch (error) {
       if (!(error instanceof SaveContextChangedError) && isCurrent())
-        this.toast(messageOr(error, SAVE_FAILED_TEXT));
+        this.saveNotice.say(messageOr(error, SAVE_FAILED_TEXT), this.foreground);
     } finally {
       if (!this.closed && this.slot.holds(run)) this.update({ saving: false });
     }

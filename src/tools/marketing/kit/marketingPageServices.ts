@@ -4,10 +4,12 @@ import type { VideoPlayers } from '@/platform/videoPlayer';
 import type { RouteCoverSource } from '@/shared/lifecycle/routeVisibility';
 import type { MarketingVideoService } from '@/shared/materialVideo/marketingVideoService';
 
-/** The session as a marketing page reads it: its generation and the account's "userUid". */
+/** The session as a marketing page reads it: its generation, the account's "userUid" and who is signed in. */
 export interface MarketingPageSession {
   readonly generation: number;
   signedInUserUid(): string | null;
+  /** Changes with who is signed in, never with a token refresh of the same account. */
+  sessionIdentityKey(): string;
   addListener(listener: () => void): void;
   removeListener(listener: () => void): void;
 }

@@ -41,6 +41,7 @@ class Session {
   private readonly listeners = new Set<() => void>();
   currentAccessToken = () => token;
   signedInUserUid = () => this.uid;
+  sessionIdentityKey = () => (token === null ? 'out' : `in/${this.uid}`);
   addListener = (listener: () => void) => void this.listeners.add(listener);
   removeListener = (listener: () => void) => void this.listeners.delete(listener);
   notify() {
@@ -401,6 +402,54 @@ describe('submission requests', () => {
     expect(fixture.controller.getSnapshot()).toMatchObject({ submitting: false });
     expect(fixture.controller.getSnapshot().task?.id ?? null).toBe(shown);
   });
+
+  it.each<[string, number, object]>([
+    ['a refusal', 500, { error: { message: '服务繁忙' } }],
+    ['too few credits', 402, { error: { code: 'INSUFFICIENT_CREDITS', message: '积分不足' } }],
+  ])(
+    'a submission that fails with %s after another account signed in says nothing',
+    async (_case, status, body) => {
+      const ifNeeded = jest.fn(async () => true);
+      const fixture = setUp({ showInsufficientCreditsIfNeeded: ifNeeded });
+      fixture.controller.start();
+      await until(() => !fixture.controller.getSnapshot().configLoading);
+      fixture.controller.selectMarketingScene('product-showcase');
+      fixture.picks.push(image('cup.png'));
+      await fixture.controller.pickMaterialImage();
+      server.on('POST', `${BASE}/tasks`, () => {
+        token = 'tok-2';
+        fixture.session.uid = 'u-2';
+        fixture.session.notify();
+        return { status, body };
+      });
+      await fixture.controller.submitMarketingVideo();
+      expect(taskRequests()).toHaveLength(1);
+      expect(fixture.toasts).toEqual([]);
+      expect(ifNeeded).not.toHaveBeenCalled();
+      expect(fixture.controller.getSnapshot()).toMatchObject({ submitting: false, task: null });
+    },
+  );
+
+  it('quotes and submits the form as it stood at the tap, and holds the editor meanwhile', async () => {
+    const fixture = setUp();
+    fixture.controller.start();
+    await until(() => !fixture.controller.getSnapshot().configLoading);
+    fixture.controller.selectMarketingScene('product-showcase');
+    fixture.controller.setText('prompt', '保温杯');
+    fixture.picks.push(image('cup.png'));
+    await fixture.controller.pickMaterialImage();
+    server.on('POST', `${BASE}/uploads/complete`, (request) => {
+      fixture.controller.setText('prompt', '改过的描述');
+      fixture.controller.removeMaterialImage(0);
+      return { body: { data: { asset: { id: `asset-${JSON.parse(request.body.toString()).uploadId}` } } } };
+    });
+    await fixture.controller.submitMarketingVideo();
+    const quotes = server.requestsTo(`${BASE}/quote`);
+    expect(JSON.parse(quotes[quotes.length - 1].body.toString())).toMatchObject({ prompt: '保温杯' });
+    expect(bodyOf(0)).toMatchObject({ prompt: '保温杯' });
+    expect(fixture.controller.getSnapshot()).toMatchObject({ prompt: '保温杯', submitting: false });
+    expect(fixture.controller.getSnapshot().materialImages).toHaveLength(1);
+  });
 });
 
 describe('the description and the voice-over', () => {
@@ -746,9 +795,7 @@ describe('saving the result', () => {
   });
 
   it.each<[string, (fixture: ReturnType<typeof setUp>) => void]>([
-    ['the app leaves the foreground', (f) => f.lifecycle.report('inactive')],
     ['a page is pushed above', (f) => f.route.cover()],
-    ['the session changes', (f) => f.session.notify()],
     ['the user signs out', () => (token = null)],
     ['another account signs in', (f) => (f.session.uid = 'u-2')],
     ['the editor comes back', (f) => f.controller.returnToMarketingEditor()],
@@ -761,6 +808,30 @@ describe('saving the result', () => {
     expect(fixture.saved).toEqual([]);
     expect(fixture.toasts).toEqual([]);
     expect(fixture.controller.getSnapshot().saving).toBe(false);
+  });
+
+  it('saves while the app is away, and says so once it is back', async () => {
+    const fixture = setUp();
+    await shown(fixture);
+    withDownload(fixture, () => fixture.lifecycle.report('inactive', 'paused'));
+    await fixture.controller.saveMarketingResult();
+    expect(fixture.saved).toEqual(['营销成片-20250601120000.mp4']);
+    expect(fixture.toasts).toEqual([]);
+    expect(fixture.controller.getSnapshot().saving).toBe(false);
+    fixture.lifecycle.report('resumed');
+    expect(fixture.toasts).toEqual(['已保存：营销成片-20250601120000.mp4']);
+  });
+
+  it.each<[string, (fixture: ReturnType<typeof setUp>) => void]>([
+    ['a token refresh', () => (token = 'tok-2')],
+    ['a session notice of the same account', (f) => f.session.notify()],
+  ])('goes through %s', async (_case, change) => {
+    const fixture = setUp();
+    await shown(fixture);
+    withDownload(fixture, () => change(fixture));
+    await fixture.controller.saveMarketingResult();
+    expect(fixture.saved).toEqual(['营销成片-20250601120000.mp4']);
+    expect(fixture.toasts).toEqual(['已保存：营销成片-20250601120000.mp4']);
   });
 });
 
@@ -870,4 +941,85 @@ describe('starting over while the run is still busy', () => {
     expect(fixture.saved).toEqual([]);
     expect(fixture.toasts).toEqual([]);
   });
+});
+
+describe('an abandoned submission', () => {
+  type Fixture = ReturnType<typeof setUp>;
+  const leaves: [string, (f: Fixture) => unknown][] = [
+    ['"返回编辑"', (f) => f.controller.returnToMarketingEditor()],
+    [
+      'another task opened',
+      (f) => {
+        server.on('GET', `${BASE}/tasks/mv_other`, { body: taskBody('mv_other', 'failed') });
+        return f.controller.openMarketingTask('mv_other');
+      },
+    ],
+    ['another account', (f) => void ((token = 'tok-2'), (f.session.uid = 'u-2'), f.session.notify())],
+    ['leaving the page', (f) => f.controller.dispose()],
+  ];
+  const replies: [string, { status: number; body: object }][] = [
+    ['success', { status: 200, body: taskBody('mv_1') }],
+    ['failure', { status: 400, body: { error: { message: '参数错误' } } }],
+    [
+      'too few credits',
+      { status: 402, body: { error: { code: 'INSUFFICIENT_CREDITS', message: '积分不足' } } },
+    ],
+  ];
+  const rows = leaves.flatMap(([leave, act]) =>
+    replies.map(([reply, answer]) => [leave, reply, act, answer] as const),
+  );
+
+  it.each(rows)(
+    'after %s, its late %s shows nothing and leaves no poll',
+    async (_leave, _reply, act, answer) => {
+      const ifNeeded = jest.fn(async () => true);
+      const fixture = setUp({ showInsufficientCreditsIfNeeded: ifNeeded });
+      fixture.controller.start();
+      await until(() => !fixture.controller.getSnapshot().configLoading);
+      fixture.controller.selectMarketingScene('product-showcase');
+      fixture.picks.push(image('cup.png'));
+      await fixture.controller.pickMaterialImage();
+      let release: () => void = () => undefined;
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      let reached = false;
+      server.on('POST', `${BASE}/tasks`, async () => {
+        reached = true;
+        await gate;
+        return answer;
+      });
+      // Every interval armed from the press on, and not cleared: a poll the abandoned run left behind.
+      const live = new Set<ReturnType<typeof setInterval>>();
+      const realSet = global.setInterval;
+      const realClear = global.clearInterval;
+      const armed = jest.spyOn(global, 'setInterval').mockImplementation(((
+        ...args: Parameters<typeof setInterval>
+      ) => {
+        const id = realSet(...args);
+        live.add(id);
+        return id;
+      }) as typeof setInterval);
+      const cleared = jest.spyOn(global, 'clearInterval').mockImplementation(((
+        id?: ReturnType<typeof setInterval>,
+      ) => {
+        if (id !== undefined) live.delete(id);
+        realClear(id);
+      }) as typeof clearInterval);
+      const submitted = fixture.controller.submitMarketingVideo();
+      await until(() => reached);
+      await act(fixture);
+      const before = fixture.controller.getSnapshot();
+      release();
+      await submitted;
+      const after = fixture.controller.getSnapshot();
+      expect(fixture.toasts).toEqual([]);
+      expect(ifNeeded).not.toHaveBeenCalled();
+      expect(after.task?.id ?? null).toBe(before.task?.id ?? null);
+      expect(after.task?.id).not.toBe('mv_1');
+      expect(after.previewPlayer).toBeNull();
+      if (!fixture.controller.disposed) expect(after.submitting).toBe(false);
+      armed.mockRestore();
+      cleared.mockRestore();
+      expect(live.size).toBe(0);
+    },
+  );
 });

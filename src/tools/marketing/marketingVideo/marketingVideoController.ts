@@ -10,6 +10,7 @@ import type { MarketingVideoTask } from '@/shared/materialVideo/marketingVideoRe
 import { plainPlayerSource } from '@/shared/players/playerSource';
 import { RepeatablePress } from '@/shared/repeatablePress';
 import { RunSlot, type TaskRun } from '@/shared/state/taskRun';
+import { HeldSaveNotice } from '@/tools/marketing/kit/heldSaveNotice';
 
 import { fileExtensionOf, requiresMaterialImages } from './marketingSettings';
 import {
@@ -17,6 +18,7 @@ import {
   isMarketingTaskSucceeded,
   MarketingError,
   MarketingVideoForm,
+  type MarketingVideoPageState,
   NO_RUN_VIEW,
   pickedDisplayName,
   POLL_INTERVAL_MS,
@@ -67,14 +69,18 @@ export class MarketingVideoController extends MarketingVideoForm {
   private readonly slot = new RunSlot<MarketingRun>();
   /** Raised by a session change, the app leaving the foreground and a change of the shown task. */
   private requestGeneration = 0;
+  /** Who was signed in at the last session notice. */
+  private identity = '';
   private appInForeground = true;
+  private readonly saveNotice = new HeldSaveNotice((text) => this.toast(text));
   private stopLifecycle: (() => void) | null = null;
   /** The key and the finished uploads of a press whose reply was lost, for the next press to repeat. */
   private readonly press = new RepeatablePress<MarketingPreparations>();
 
   start(): void {
     this.stopLifecycle = this.deps.appLifecycle.addObserver(this.onMarketingPageLifecycle);
-    this.deps.session.addListener(this.invalidateMarketingRequests);
+    this.identity = this.deps.session.sessionIdentityKey();
+    this.deps.session.addListener(this.onMarketingSessionChanged);
     void this.loadMarketingConfig();
     void this.loadMarketingDigitalHumans();
     const taskId = this.deps.initialTaskId?.trim() ?? '';
@@ -86,7 +92,7 @@ export class MarketingVideoController extends MarketingVideoForm {
     this.requestGeneration += 1;
     this.closed = true;
     this.stopLifecycle?.();
-    this.deps.session.removeListener(this.invalidateMarketingRequests);
+    this.deps.session.removeListener(this.onMarketingSessionChanged);
     this.slot.end();
     this.releaseViews();
   }
@@ -95,10 +101,22 @@ export class MarketingVideoController extends MarketingVideoForm {
     this.requestGeneration += 1;
   };
 
+  /** Another account (or none) stops what the page asked for; a token refresh of the same one does not. */
+  private readonly onMarketingSessionChanged = (): void => {
+    const identity = this.deps.session.sessionIdentityKey();
+    if (identity === this.identity) return;
+    this.identity = identity;
+    this.saveNotice.drop();
+    this.invalidateMarketingRequests();
+  };
+
   private readonly onMarketingPageLifecycle = (state: AppLifecycleState): void => {
     this.appInForeground = state === 'resumed';
-    if (this.appInForeground) void this.pollMarketingTask();
-    else this.invalidateMarketingRequests();
+    // A running save goes on in the background; what it has to say waits for the return.
+    if (this.appInForeground && !this.closed) {
+      this.saveNotice.sayHeld();
+      void this.pollMarketingTask();
+    }
   };
 
   /** A run for `taskId`, or the one in progress when it already is that task's. */
@@ -143,21 +161,25 @@ export class MarketingVideoController extends MarketingVideoForm {
     const run = this.startRun(null);
     const service = this.deps.service;
     const sameSignedIn = sameAccountCheck(this.deps.session);
+    // The form as it stands at the tap makes the quote and the task alike; the editor is held meanwhile.
+    const quoteRequest = this.quoteRequest();
     const choices = this.taskChoices();
     const { referenceVideo, uploadedHumanImage } = start;
     const inputs = [this.deps.session.signedInUserUid(), images, referenceVideo, uploadedHumanImage, choices];
+    const current = () =>
+      !this.closed && this.slot.holds(run) && service === this.deps.service && sameSignedIn();
     this.update({ submitting: true });
     try {
       const task = await this.press.run(
         inputs,
         () => ({ key: service.newMarketingTaskKey() }),
         async (made) => {
-          made.assets ??= await this.uploadMaterials(images, start.scene);
+          made.assets ??= await this.uploadMaterials(images, start.scene, referenceVideo);
           const { imageIds, referenceVideoAssetId } = made.assets;
-          const humanAssetId = await this.uploadedHumanAsset();
+          const humanAssetId = await this.uploadedHumanAsset(start);
           const imageAssetId = imageIds[0] ?? '';
           const quote = await service.quoteMarketingVideo({
-            ...this.quoteRequest(),
+            ...quoteRequest,
             imageAssetId,
             imageAssetIds: imageIds,
             referenceVideoAssetId,
@@ -188,14 +210,14 @@ export class MarketingVideoController extends MarketingVideoForm {
           });
         },
       );
-      const current = !this.closed && this.slot.holds(run) && service === this.deps.service && sameSignedIn();
-      if (!task || !current) return;
+      if (!task || !current()) return;
       run.fields.taskId = task.id;
       this.applyMarketingTask(task);
       if (isMarketingTaskSucceeded(task.status)) void this.loadMarketingResultPreview(task);
       this.scheduleMarketingTaskPoll();
     } catch (error) {
-      if (this.closed) return;
+      // The failure of a run the page has left, or of another account's press, is not this one's to tell.
+      if (!current()) return;
       if (isInsufficientCreditsError(error)) {
         this.update({ submitting: false });
         await this.deps.showInsufficientCreditsIfNeeded(error, this.refreshMarketingQuote);
@@ -207,14 +229,17 @@ export class MarketingVideoController extends MarketingVideoForm {
     }
   }
 
-  private async uploadMaterials(images: readonly PickedFile[], scene: string): Promise<MarketingUploads> {
+  private async uploadMaterials(
+    images: readonly PickedFile[],
+    scene: string,
+    video: PickedFile | null,
+  ): Promise<MarketingUploads> {
     const service = this.deps.service;
     const imageIds: string[] = [];
     for (const image of images) {
       imageIds.push(await this.uploadAs((...a) => service.uploadMarketingImage(...a), image, 'image'));
     }
     if (scene !== 'viral-recreate') return { imageIds };
-    const video = this.getSnapshot().referenceVideo;
     if (video === null) throw new MarketingError('爆款复刻需要上传参考视频');
     const referenceVideoAssetId = await this.uploadAs(
       (...a) => service.uploadMarketingReferenceVideo(...a),
@@ -224,18 +249,20 @@ export class MarketingVideoController extends MarketingVideoForm {
     return { imageIds, referenceVideoAssetId };
   }
 
-  private async uploadedHumanAsset(): Promise<string | null> {
-    const human = this.getSnapshot();
-    if (human.uploadedHumanImage === null || human.uploadedHumanAssetId !== null) {
-      return human.uploadedHumanAssetId;
-    }
+  /** The human image of the tapped form; an asset an earlier try of the same press made is used again. */
+  private async uploadedHumanAsset(human: MarketingVideoPageState): Promise<string | null> {
+    const image = human.uploadedHumanImage;
+    if (image === null || human.uploadedHumanAssetId !== null) return human.uploadedHumanAssetId;
+    const held = this.getSnapshot();
+    if (held.uploadedHumanImage === image && held.uploadedHumanAssetId !== null)
+      return held.uploadedHumanAssetId;
     const humanAssetId = await this.uploadAs(
       (...a) => this.deps.service.uploadMarketingHumanAsset(...a),
-      human.uploadedHumanImage,
+      image,
       'image',
     );
-    // Kept without a redraw: only this image is not uploaded again by the next submission.
-    this.update({ uploadedHumanAssetId: humanAssetId });
+    // Kept without a redraw, while it is still the image shown: the next submission does not upload it again.
+    if (this.getSnapshot().uploadedHumanImage === image) this.update({ uploadedHumanAssetId: humanAssetId });
     return humanAssetId;
   }
 
@@ -411,7 +438,6 @@ export class MarketingVideoController extends MarketingVideoForm {
         !this.closed &&
         requestGeneration === this.requestGeneration &&
         this.slot.holds(run) &&
-        this.appInForeground &&
         service === this.deps.service &&
         session === this.deps.session &&
         sameSignedIn() &&
@@ -427,9 +453,9 @@ export class MarketingVideoController extends MarketingVideoForm {
       await service.downloadMarketingVideoResult(callback.save, task.id);
       const savedName = callback.savedName();
       if (savedName === null) throw new MarketingError('保存尚未完成');
-      if (valid()) this.toast(`已保存：${savedName}`);
+      if (valid()) this.saveNotice.say(`已保存：${savedName}`, this.appInForeground);
     } catch (error) {
-      if (valid()) this.toast(`保存失败：${textFormOf(error)}`);
+      if (valid()) this.saveNotice.say(`保存失败：${textFormOf(error)}`, this.appInForeground);
     } finally {
       if (!this.closed && this.slot.holds(run)) this.update({ saving: false });
     }

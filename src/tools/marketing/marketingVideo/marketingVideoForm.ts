@@ -120,6 +120,8 @@ export interface MarketingVideoPageState extends MarketingSettings, MarketingRun
 export interface MarketingSession {
   currentAccessToken(): string | null;
   signedInUserUid(): string | null;
+  /** Changes with who is signed in, never with a token refresh of the same account. */
+  sessionIdentityKey(): string;
   addListener(listener: () => void): void;
   removeListener(listener: () => void): void;
 }
@@ -291,10 +293,17 @@ export class MarketingVideoForm extends ViewStore<MarketingVideoPageState> {
     };
   }
 
+  /** A change of the editor's inputs; none while a submission runs, which took the form at its tap. */
+  protected edit(change: Partial<MarketingVideoPageState>): boolean {
+    if (this.closed || this.getSnapshot().submitting) return false;
+    this.update(change);
+    return true;
+  }
+
   selectMarketingScene(scene: string): void {
     const state = this.getSnapshot();
     const changed = scene !== state.scene;
-    this.update(
+    const edited = this.edit(
       changed
         ? {
             scene,
@@ -314,6 +323,7 @@ export class MarketingVideoForm extends ViewStore<MarketingVideoPageState> {
           }
         : { scene, sceneChosen: true },
     );
+    if (!edited) return;
     this.normalise();
     void this.refreshMarketingQuote();
   }
@@ -334,11 +344,11 @@ export class MarketingVideoForm extends ViewStore<MarketingVideoPageState> {
           ? marketingVoiceoverLimit(state.prompt)
           : undefined;
     const text = limit === undefined ? value : limitCharacters(value, limit);
-    this.update({ [field]: text } as Pick<MarketingVideoPageState, MarketingTextField>);
+    this.edit({ [field]: text } as Pick<MarketingVideoPageState, MarketingTextField>);
   }
 
   setVoiceoverEnabled(enabled: boolean): void {
-    this.update({ voiceoverEnabled: enabled });
+    this.edit({ voiceoverEnabled: enabled });
   }
 
   async chooseMarketingDuration(durations: readonly number[]): Promise<void> {
@@ -347,21 +357,21 @@ export class MarketingVideoForm extends ViewStore<MarketingVideoPageState> {
       durations.map((seconds) => `${seconds}秒`),
     );
     if (index === null || this.closed) return;
-    this.update({ durationSeconds: durations[index] });
+    if (!this.edit({ durationSeconds: durations[index] })) return;
     await this.refreshMarketingQuote();
   }
 
   async chooseMarketingAspectRatio(ratios: readonly string[]): Promise<void> {
     const index = await this.deps.chooseOption('画幅', ratios);
     if (index === null || this.closed) return;
-    this.update({ aspectRatio: ratios[index] });
+    if (!this.edit({ aspectRatio: ratios[index] })) return;
     await this.refreshMarketingQuote();
   }
 
   async chooseMarketingResolution(resolutions: readonly string[]): Promise<void> {
     const index = await this.deps.chooseOption('分辨率', resolutions);
     if (index === null || this.closed) return;
-    this.update({ resolution: resolutions[index] });
+    if (!this.edit({ resolution: resolutions[index] })) return;
     await this.refreshMarketingQuote();
   }
 
@@ -374,7 +384,8 @@ export class MarketingVideoForm extends ViewStore<MarketingVideoPageState> {
     );
     if (index === null || this.closed) return;
     const model = models[index];
-    this.update({ modelLabel: marketingModelLabel(model, label), modelId: marketingModelId(model) });
+    if (!this.edit({ modelLabel: marketingModelLabel(model, label), modelId: marketingModelId(model) }))
+      return;
     this.normalise();
     await this.refreshMarketingQuote();
   }
@@ -386,12 +397,12 @@ export class MarketingVideoForm extends ViewStore<MarketingVideoPageState> {
     const held = this.getSnapshot().materialImages;
     const room = Math.max(MAX_MATERIAL_IMAGES - held.length, 0);
     const materialImages = [...held, ...files.slice(0, room)];
-    this.update({ materialImages, coverImage: materialImages[0] ?? null });
+    this.edit({ materialImages, coverImage: materialImages[0] ?? null });
   }
 
   removeMaterialImage(index: number): void {
     const materialImages = this.getSnapshot().materialImages.filter((_file, position) => position !== index);
-    this.update({ materialImages, coverImage: materialImages[0] ?? null });
+    this.edit({ materialImages, coverImage: materialImages[0] ?? null });
   }
 
   async pickMaterialImage(): Promise<void> {
@@ -441,7 +452,7 @@ export class MarketingVideoForm extends ViewStore<MarketingVideoPageState> {
       this.toast('参考视频不能超过 80MB');
       return;
     }
-    if (!this.closed) this.update({ referenceVideo: file });
+    this.edit({ referenceVideo: file });
   }
 
   // Digital human.
@@ -468,7 +479,7 @@ export class MarketingVideoForm extends ViewStore<MarketingVideoPageState> {
     if (human === null || this.closed) return;
     const appearance = await this.deps.chooseAppearance(human);
     if (appearance === null || this.closed) return;
-    this.update({
+    this.edit({
       chosenHuman: human,
       chosenAppearance: appearance,
       uploadedHumanImage: null,
@@ -477,7 +488,7 @@ export class MarketingVideoForm extends ViewStore<MarketingVideoPageState> {
   }
 
   setHumanSource(source: HumanSource): void {
-    this.update(
+    this.edit(
       source === 'custom'
         ? {
             humanSource: source,
@@ -491,7 +502,7 @@ export class MarketingVideoForm extends ViewStore<MarketingVideoPageState> {
   }
 
   setHumanGender(gender: string): void {
-    this.update({ humanGender: gender === '' ? '随机' : gender });
+    this.edit({ humanGender: gender === '' ? '随机' : gender });
   }
 
   async uploadCustomHumanImage(): Promise<void> {
@@ -516,7 +527,7 @@ export class MarketingVideoForm extends ViewStore<MarketingVideoPageState> {
         size,
       );
       if (this.closed) return;
-      this.update({
+      this.edit({
         uploadedHumanImage: file,
         uploadedHumanAssetId: assetId,
         humanSource: 'library',

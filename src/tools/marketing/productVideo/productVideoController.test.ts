@@ -44,11 +44,16 @@ class Session {
   uid: string | null = 'u-1';
   private readonly listeners = new Set<() => void>();
   signedInUserUid = () => this.uid;
+  sessionIdentityKey = () => `${this.generation}/${this.uid}`;
   addListener = (listener: () => void) => void this.listeners.add(listener);
   removeListener = (listener: () => void) => void this.listeners.delete(listener);
   change(uid: string) {
     this.generation += 1;
     this.uid = uid;
+    this.notify();
+  }
+  /** A notice that leaves who is signed in as it was: an account update, a token refresh. */
+  notify() {
     for (const listener of [...this.listeners]) listener();
   }
 }
@@ -292,6 +297,41 @@ describe('submission', () => {
   });
 });
 
+describe('a session notice of the same account', () => {
+  it('leaves a submitted task, its poll and the locked press as they were', async () => {
+    const fixture = setUp();
+    fixture.controller.start();
+    await settle();
+    fixture.controller.setText('script', '这款钱包真皮大容量');
+    await jest.advanceTimersByTimeAsync(450);
+    await fixture.controller.submitProductVideo();
+    expect(fixture.controller.getSnapshot().task?.id).toBe('mv_1');
+    fixture.session.notify();
+    expect(fixture.controller.getSnapshot().task?.id).toBe('mv_1');
+    fixture.service.fetchMarketingVideoTask.mockResolvedValueOnce(task({ progress: 60 }));
+    await jest.advanceTimersByTimeAsync(3000);
+    expect(fixture.controller.getSnapshot().task?.progress).toBe(60);
+    expect(fixture.service.submitMarketingVideoTask).toHaveBeenCalledTimes(1);
+  });
+
+  it('lets a save in progress finish and say so', async () => {
+    const fixture = setUp({ initialTaskId: 'pv_1' });
+    fixture.service.fetchMarketingVideoTask.mockResolvedValue(
+      task({ id: 'pv_1', status: 'succeeded', progress: 100, resultUrl: 'https://svc/r.mp4' }),
+    );
+    fixture.controller.start();
+    await settle();
+    fixture.service.downloadGeneratedVideo.mockImplementationOnce(async (request) => {
+      fixture.session.notify();
+      if (request.isAlive?.() === false) return;
+      await request.save('/tmp/result.mp4', '钱包-商品成片-20250601120000.mp4');
+    });
+    await fixture.controller.saveProductVideoResult();
+    expect(fixture.saved).toEqual(['钱包-商品成片-20250601120000.mp4']);
+    expect(fixture.shown).toEqual(['已保存：钱包-商品成片-20250601120000.mp4']);
+  });
+});
+
 describe('saving the finished video', () => {
   const done = task({ status: 'succeeded', progress: 100, resultUrl: 'https://svc/r.mp4' });
 
@@ -311,7 +351,6 @@ describe('saving the finished video', () => {
   });
 
   it.each<[string, (fixture: ReturnType<typeof setUp>) => void]>([
-    ['the app leaves the foreground', (f) => f.lifecycle.report('inactive')],
     ['another page covers this one', (f) => f.route.cover()],
     ['the account changes', (f) => f.session.change('u-2')],
   ])('stops without a toast when %s', async (_case, interrupt) => {
@@ -327,6 +366,27 @@ describe('saving the finished video', () => {
     expect(fixture.shown).toEqual([]);
     expect(fixture.controller.getSnapshot().saving).toBe(false);
   });
+
+  it.each<[string, boolean, string]>([
+    ['saved', true, '已保存：钱包-商品成片-20250601120000.mp4'],
+    ['failed', false, '保存失败：Error: 存储空间不足'],
+  ])(
+    'a save that ends while the app is away is %s all the same, and says so once back',
+    async (_case, ok, said) => {
+      const fixture = setUp({ initialTaskId: 'pv_1' });
+      await shown(fixture);
+      fixture.service.downloadGeneratedVideo.mockImplementationOnce(async (request) => {
+        fixture.lifecycle.report('inactive', 'paused');
+        if (!ok) throw new Error('存储空间不足');
+        await request.save('/tmp/result.mp4', '钱包-商品成片-20250601120000.mp4');
+      });
+      await fixture.controller.saveProductVideoResult();
+      expect(fixture.saved).toEqual(ok ? ['钱包-商品成片-20250601120000.mp4'] : []);
+      expect(fixture.shown).toEqual([]);
+      fixture.lifecycle.report('resumed');
+      expect(fixture.shown).toEqual([said]);
+    },
+  );
 
   it('does nothing while another route is on top, and shows a failure with its text form', async () => {
     const fixture = setUp({ initialTaskId: 'pv_1' });
@@ -366,5 +426,25 @@ describe('the finished video on the page', () => {
     player.reachEnd();
     await fixture.controller.togglePreviewPlayback();
     expect(player.calls).toEqual(['seekTo 0', 'play', 'seekTo 0', 'play']);
+  });
+});
+
+describe('the preview player of a finished task', () => {
+  it.each<[string, { failWith: string } | 'hang', boolean]>([
+    ['fails to load', { failWith: 'decoder' }, false],
+    ['is still loading when the page closes', 'hang', true],
+  ])('is released when it %s', async (_case, init, close) => {
+    const players = new FakeVideoPlayers({ init });
+    const fixture = setUp({ initialTaskId: 'pv_1', players });
+    fixture.service.fetchMarketingVideoTask.mockResolvedValue(
+      task({ id: 'pv_1', status: 'succeeded', progress: 100, resultUrl: 'https://svc/r.mp4' }),
+    );
+    fixture.controller.start();
+    await jest.advanceTimersByTimeAsync(100);
+    expect(players.created).toHaveLength(1);
+    if (close) fixture.controller.dispose();
+    await settle();
+    expect(players.created[0].disposed).toBe(true);
+    expect(fixture.controller.getSnapshot().previewPlayer).toBeNull();
   });
 });

@@ -23,6 +23,7 @@ import { RepeatablePress } from '@/shared/repeatablePress';
 import { RunSlot, type TaskRun } from '@/shared/state/taskRun';
 import { ViewStore } from '@/shared/state/viewStore';
 import { type AppToastController, PAGE_TOAST_DURATION_MS } from '@/shared/toast/appToastController';
+import { HeldSaveNotice } from '@/tools/marketing/kit/heldSaveNotice';
 import type { MarketingPageSession } from '@/tools/marketing/kit/marketingPageServices';
 
 import {
@@ -182,9 +183,12 @@ export class ProductVideoController extends ViewStore<ProductVideoPageState> {
   private quoteGeneration = 0;
   private readonly slot = new RunSlot<ProductVideoRun>();
   private saveGeneration = 0;
+  /** Who was signed in at the last session notice. */
+  private identity = '';
   private saveToken: object | null = null;
   private quoteTimer: ReturnType<typeof setTimeout> | null = null;
   private appInForeground = true;
+  private readonly saveNotice = new HeldSaveNotice((text) => this.toast(text));
   /** The key and the finished upload of a press whose reply was lost, for the next press to repeat. */
   private readonly press = new RepeatablePress<ProductPreparations>();
   private stopLifecycle: (() => void) | null = null;
@@ -203,7 +207,8 @@ export class ProductVideoController extends ViewStore<ProductVideoPageState> {
     const current = this.deps.appLifecycle.current();
     this.appInForeground = current === null || current === 'resumed';
     this.stopLifecycle = this.deps.appLifecycle.addObserver(this.onProductVideoLifecycle);
-    this.deps.session.addListener(this.resetProductVideoPage);
+    this.identity = this.deps.session.sessionIdentityKey();
+    this.deps.session.addListener(this.onProductVideoSessionChanged);
     // Both loads run side by side; the task's read is sent first so that its reply, as a rule, comes
     // first too: the configuration's reply then opens the page on the task, where a reply in the other
     // order builds the whole form only to replace it with the task before it is drawn.
@@ -217,16 +222,25 @@ export class ProductVideoController extends ViewStore<ProductVideoPageState> {
     this.saveGeneration += 1;
     this.closed = true;
     this.stopLifecycle?.();
-    this.deps.session.removeListener(this.resetProductVideoPage);
+    this.deps.session.removeListener(this.onProductVideoSessionChanged);
     this.slot.end();
     if (this.quoteTimer !== null) clearTimeout(this.quoteTimer);
     this.quoteTimer = null;
     this.releaseViews();
   }
 
-  /** A session change: work in flight is dropped and the form comes back; the inputs stay. */
+  /** Another account (or none): work in flight is dropped; a token refresh of the same account is no change. */
+  private readonly onProductVideoSessionChanged = (): void => {
+    const identity = this.deps.session.sessionIdentityKey();
+    if (identity === this.identity) return;
+    this.identity = identity;
+    this.resetProductVideoPage();
+  };
+
+  /** Work in flight is dropped and the form comes back; the inputs stay. */
   readonly resetProductVideoPage = (): void => {
     this.saveGeneration += 1;
+    this.saveNotice.drop();
     this.slot.end();
     if (!this.closed) this.update({ previewPlayer: null, task: null });
   };
@@ -241,8 +255,8 @@ export class ProductVideoController extends ViewStore<ProductVideoPageState> {
 
   private readonly onProductVideoLifecycle = (state: AppLifecycleState): void => {
     this.appInForeground = state === 'resumed';
-    // Polling goes on in the background; only a running save stops.
-    if (!this.appInForeground) this.saveGeneration += 1;
+    // Polling and a running save go on in the background; what the save has to say waits for the return.
+    if (this.appInForeground && !this.closed) this.saveNotice.sayHeld();
   };
 
   private texts(): ProductVideoTexts {
@@ -532,6 +546,7 @@ export class ProductVideoController extends ViewStore<ProductVideoPageState> {
     const run = this.slot.current;
     if (url === undefined || url === '' || this.closed || run === null) return;
     const current = () => !this.closed && this.slot.holds(run);
+    let release = () => undefined as void;
     try {
       const held = run.fields.player;
       if (held) {
@@ -541,15 +556,27 @@ export class ProductVideoController extends ViewStore<ProductVideoPageState> {
       }
       if (!current()) return;
       const player = this.deps.players.create(plainPlayerSource(url));
+      let released = false;
+      release = () => {
+        if (released) return;
+        released = true;
+        void player.dispose().catch(() => undefined);
+      };
+      // The run owns the player from the start: one that ends while it loads still lets it go.
+      const own = release;
+      run.own(() => {
+        if (run.fields.player !== player) own();
+      });
       await player.initialise();
       if (current() && this.getSnapshot().task?.resultUrl === url) {
         run.fields.player = player;
         this.update({ previewPlayer: player });
       } else {
-        void player.dispose().catch(() => undefined);
+        release();
       }
     } catch {
-      // The finished view shows without a player.
+      // The finished view shows without a player; one that failed to load is let go at once.
+      release();
     }
   }
 
@@ -594,7 +621,6 @@ export class ProductVideoController extends ViewStore<ProductVideoPageState> {
         !this.closed &&
         this.saveGeneration === remembered.saveGeneration &&
         this.slot.holds(remembered.run) &&
-        this.appInForeground &&
         this.deps.route.isCurrent() &&
         this.deps.session === remembered.session &&
         session.generation === remembered.generation &&
@@ -620,9 +646,10 @@ export class ProductVideoController extends ViewStore<ProductVideoPageState> {
         isAlive: isProductSaveCurrent,
         save: saveProductVideoFile,
       });
-      if (isProductSaveCurrent() && savedName !== null) this.toast(`已保存：${savedName}`);
+      if (isProductSaveCurrent() && savedName !== null)
+        this.saveNotice.say(`已保存：${savedName}`, this.appInForeground);
     } catch (error) {
-      if (isProductSaveCurrent()) this.toast(`保存失败：${textFormOf(error)}`);
+      if (isProductSaveCurrent()) this.saveNotice.say(`保存失败：${textFormOf(error)}`, this.appInForeground);
     } finally {
       if (!this.closed && this.saveToken === token) this.update({ saving: false });
     }
