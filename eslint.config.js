@@ -87,6 +87,8 @@ module.exports = defineConfig([
   },
   {
     files: ['src/**/*.{ts,tsx}', 'local-service/**/*.ts'],
+    // A test's own table is keyed by its own rows, never by text from outside.
+    ignores: ['**/*.test.{ts,tsx}'],
     plugins: { tables: { rules: { 'own-entries': ownTableReads } } },
     rules: { 'tables/own-entries': 'error' },
   },
