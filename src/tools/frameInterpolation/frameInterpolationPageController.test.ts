@@ -233,7 +233,7 @@ describe('FrameInterpolationPageState polling', () => {
     const failure = new MobileApiException('服务暂时不可用，请稍后重试', { statusCode: 503 });
     const { page, reads } = openPage([failure, frameTask()]);
     await settle();
-    expect(page.getSnapshot()).toMatchObject({ loading: false, loadError: failure.toString() });
+    expect(page.getSnapshot()).toMatchObject({ loading: false, loadError: failure.message });
     await jest.advanceTimersByTimeAsync(9_000);
     expect(reads).toHaveLength(1);
     await page.loadFrameInterpolationTask();
@@ -321,9 +321,7 @@ describe('FrameInterpolationPageState actions', () => {
     });
     await settle();
     await page.retryFrameInterpolationFromPage();
-    expect(page.getSnapshot().notice).toBe(
-      '重新处理未完成：MobileApiException(409, conflict): 请求失败。请稍后重试。',
-    );
+    expect(page.getSnapshot().notice).toBe('重新处理未完成：请求失败。请稍后重试。');
   });
 
   it('follows a retried task even when a poll of the old one was in flight', async () => {

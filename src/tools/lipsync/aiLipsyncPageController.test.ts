@@ -866,9 +866,7 @@ describe('the page', () => {
     [
       'a service failure shows "任务创建失败：" and its text form',
       new MobileApiException('服务暂时不可用，请稍后重试', { statusCode: 503, retryable: true }),
-      [
-        `任务创建失败：${new MobileApiException('服务暂时不可用，请稍后重试', { statusCode: 503, retryable: true }).toString()}`,
-      ],
+      ['任务创建失败：服务暂时不可用，请稍后重试'],
     ],
     ['a failure of the app shows its text form', new TypeError('bad reply'), ['任务创建失败：bad reply']],
     ['short credits open the dialog instead', new MobileApiException('积分不足', { statusCode: 402 }), []],
@@ -960,7 +958,7 @@ describe('the page', () => {
           Promise.reject(new MobileApiException('任务已完成', { statusCode: 409 })),
         ),
       },
-      `取消失败：${new MobileApiException('任务已完成', { statusCode: 409 }).toString()}`,
+      '取消失败：任务已完成',
     ],
   ])('cancelling the task: %s', async (_name, overrides, toast) => {
     const { page, ui } = build({ lipsyncService: fakeService(overrides) });

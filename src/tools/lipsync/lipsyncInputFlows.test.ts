@@ -127,7 +127,7 @@ describe('the loads at start', () => {
     expect(page.getSnapshot()).toMatchObject({
       hotImages: [],
       hotImagesLoading: false,
-      hotImagesError: refused.toString(),
+      hotImagesError: refused.message,
     });
   });
 });
@@ -320,7 +320,7 @@ describe('the sound of a video', () => {
   it.each<[string, unknown, string]>([
     ['no sound track', new PlatformChannelError('no_audio_track', ''), '该视频没有可用的声音轨道'],
     ['another native failure', new PlatformChannelError('decoder', '解码失败'), '视频声音提取失败：解码失败'],
-    ['an empty path', { path: ' ' }, '视频声音导入失败：Bad state: 未能从该视频中提取到音轨'],
+    ['an empty path', { path: ' ' }, '视频声音导入失败：未能从该视频中提取到音轨'],
   ])('says so for %s', async (_case, answer, text) => {
     const uploads = uploadsAnswering(async () => 'audio-1');
     const extract = async () => {

@@ -226,7 +226,7 @@ describe('a submission', () => {
     await recordMode(failed.page, RECORDING);
     failed.page.setScript(SCRIPT);
     await failed.page.submitPhotoSpeak();
-    expect(failed.ui.toasts).toEqual(['提交失败：MobileApiException(500, null): 报价服务异常']);
+    expect(failed.ui.toasts).toEqual(['提交失败：报价服务异常']);
     expect(wavsLeft()).toEqual([]);
 
     const closing = await openPage();
@@ -249,7 +249,7 @@ describe('a submission', () => {
     await recordMode(page, RECORDING);
     page.setScript(SCRIPT);
     await page.submitPhotoSpeak();
-    expect(ui.toasts).toEqual(['提交失败：Bad state: 人像与声音授权或登录状态已变更，请重新确认']);
+    expect(ui.toasts).toEqual(['提交失败：人像与声音授权或登录状态已变更，请重新确认']);
     expect(h.server.requestsTo(QUOTE)).toHaveLength(0);
     expect(page.getSnapshot()).toMatchObject({
       recording: null,
@@ -275,9 +275,7 @@ describe('a submission', () => {
     await page.submitPhotoSpeak();
     expect(taskBodies()).toHaveLength(through ? 1 : 0);
     expect(ui.progress.map((p) => p.task.id)).toEqual(through ? ['ps-1'] : []);
-    expect(ui.toasts).toEqual(
-      through ? [] : ['提交失败：Bad state: 人像与声音授权或登录状态已变更，请重新确认'],
-    );
+    expect(ui.toasts).toEqual(through ? [] : ['提交失败：人像与声音授权或登录状态已变更，请重新确认']);
   });
 
   it('turns a short balance into the credits dialog and a refusal into its reason', async () => {
@@ -297,7 +295,7 @@ describe('a submission', () => {
       }),
     ]);
     await page.submitPhotoSpeak();
-    expect(ui.toasts).toEqual(['提交失败：Bad state: 当前条件下暂不能提交']);
+    expect(ui.toasts).toEqual(['提交失败：当前条件下暂不能提交']);
     expect(h.server.requestsTo(TASKS)).toHaveLength(0);
   });
 });

@@ -13,11 +13,6 @@ export interface TextVideoTaskSession {
   removeListener(listener: () => void): void;
 }
 
-/** A failure as the page shows it: the error's own text form, such as "MobileApiException(…): …". */
-export function failureTextForm(error: unknown): string {
-  return error instanceof Error ? error.toString() : String(error);
-}
-
 /** The task controller a page runs over: one per account state. */
 interface ScopedTaskController {
   subscribe(listener: () => void): () => void;

@@ -119,7 +119,7 @@ describe('a new submission', () => {
     h.server.on('POST', TASKS, { status, body: { error: { message: '文案无效', code: 'invalid' } } });
     const c = controller();
     await c.runCompositionOperation(() => c.startCompositionSubmission({ script: 'a' }));
-    expect(c.getSnapshot().message).toBe(`MobileApiException(${status}, invalid): 文案无效`);
+    expect(c.getSnapshot().message).toBe(`文案无效`);
     expect(stored()).toBeUndefined();
     expect(c.getSnapshot().record).toBeNull();
   });
@@ -152,9 +152,9 @@ describe('a stored record', () => {
     await storeRecord(record);
     const c = controller();
     await c.runCompositionOperation(() => c.loadCompositionRecord());
-    expect(c.getSnapshot().message).toBe('Bad state: 成片恢复记录不完整，请保留原任务并重新查询');
+    expect(c.getSnapshot().message).toBe('成片恢复记录不完整，请保留原任务并重新查询');
     await c.runCompositionOperation(() => c.startCompositionSubmission({ script: 'b' }));
-    expect(c.getSnapshot().message).toBe('Bad state: 请先恢复或完成上次成片任务');
+    expect(c.getSnapshot().message).toBe('请先恢复或完成上次成片任务');
     expect(stored()).toEqual(record);
     expect(h.server.requestsTo(TASKS)).toHaveLength(0);
   });
@@ -182,7 +182,7 @@ describe('a stored record', () => {
     await storeRecord({ ...base(), createdAt: 'yesterday' });
     const c = controller();
     await c.runCompositionOperation(() => c.loadCompositionRecord());
-    expect(c.getSnapshot().message).toBe('Bad state: 成片恢复时间无效');
+    expect(c.getSnapshot().message).toBe('成片恢复时间无效');
   });
 });
 
@@ -199,7 +199,7 @@ describe('a task opened from its record', () => {
   it('with an id of another form stops at once', async () => {
     const c = controller('text-composition-xyz');
     await c.runCompositionOperation(() => c.loadCompositionRecord());
-    expect(c.getSnapshot().message).toBe('Bad state: 成片任务标识无效');
+    expect(c.getSnapshot().message).toBe('成片任务标识无效');
     expect(h.server.requests).toHaveLength(0);
   });
 });
@@ -231,7 +231,7 @@ describe('confirming the price', () => {
     const c = controller(TASK_ID);
     await c.runCompositionOperation(() => c.loadCompositionRecord());
     await c.runCompositionOperation(() => c.finishComposition());
-    expect(c.getSnapshot().message).toBe('Bad state: 原任务尚未完成，不能创建另一项成片');
+    expect(c.getSnapshot().message).toBe('原任务尚未完成，不能创建另一项成片');
     expect(stored(`${pendingKey()}_history_${TASK_ID}`)).toBeDefined();
   });
 

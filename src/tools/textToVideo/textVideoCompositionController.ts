@@ -2,14 +2,13 @@ import { tryParseDateTime } from '@/core/dateTime';
 import { isJsonMap, type JsonMap } from '@/core/envelopes';
 import { isMobileApiException, type MobileApiException } from '@/core/mobileApiException';
 import { readSecureValue } from '@/core/secureValues';
-import { StateError } from '@/core/stateErrors';
+import { errorTextForm , StateError } from '@/core/stateErrors';
 import type { Clock } from '@/platform/clock';
 import type { SecureRandom } from '@/platform/random';
 import type { SecureStore } from '@/platform/secureStore';
 import { isRunEnded, TaskRun } from '@/shared/state/taskRun';
 import { ViewStore } from '@/shared/state/viewStore';
 
-import { failureTextForm } from './accountScopedTaskPage';
 import type { TextVideoCompositionApi } from './textVideoCompositionApi';
 import {
   COMPOSITION_TASK_ID,
@@ -118,7 +117,7 @@ export class TextVideoCompositionController extends ViewStore<TextVideoCompositi
       if (isRunEnded(error)) return;
       this.change({
         lastApiError: isMobileApiException(error) ? error : null,
-        message: failureTextForm(error),
+        message: errorTextForm(error),
       });
     }
     this.change({ busy: false });

@@ -566,8 +566,8 @@ describe('the material road', () => {
   });
 
   it.each([
-    ['its reason', ['当前模型维护中'], 'Bad state: 当前模型维护中'],
-    ['the general text without one', [], 'Bad state: 暂时无法获取本次生成报价'],
+    ['its reason', ['当前模型维护中'], '当前模型维护中'],
+    ['the general text without one', [], '暂时无法获取本次生成报价'],
   ])('refuses a quote that cannot be submitted, with no balance, by %s', async (_case, reasons, text) => {
     server.on('POST', `${MV}/quote`, { body: { data: { canSubmit: false, estimatedCredits: 10, reasons } } });
     const fixture = setUp();
@@ -738,15 +738,14 @@ describe('the material road', () => {
 });
 
 describe('failures the page shows', () => {
-  it('writes a service failure in its full text form', async () => {
+  it('writes a service failure as its sentence', async () => {
     server.on('GET', `${MV}/config`, { status: 503, body: { error: { message: '服务繁忙' } } });
     const { controller } = setUp({ taskId: TASK_ID });
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     const loading = controller.loadTextVideoPricingConfig();
     await advanceUntil(() => !controller.getSnapshot().loading, 1000);
     await loading;
-    expect(controller.getSnapshot().errorText).toBe(
-      new MobileApiException('服务繁忙', { statusCode: 503, retryable: true }).toString(),
-    );
+    // The sentence, not the exception's status and code.
+    expect(controller.getSnapshot().errorText).toBe('服务繁忙');
   });
 });

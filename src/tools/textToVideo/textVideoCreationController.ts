@@ -1,5 +1,5 @@
 import type { JsonMap } from '@/core/envelopes';
-import { StateError } from '@/core/stateErrors';
+import { errorTextForm , StateError } from '@/core/stateErrors';
 import type { AppLifecycleState } from '@/platform/appLifecycle';
 import { defaultVoiceSettings, voiceSettingsRequestFields } from '@/shared/aiLipsync/textVideoVoice';
 import type { ToolArtPath } from '@/shared/art/toolArt';
@@ -9,7 +9,6 @@ import type { AiVideoSpecialtyKind } from '@/shared/navigation/pageDescriptor';
 import { isRunEnded, quietly, TaskRun } from '@/shared/state/taskRun';
 import { ViewStore } from '@/shared/state/viewStore';
 
-import { failureTextForm } from './accountScopedTaskPage';
 import { SpeechPreviewController } from './speechPreviewController';
 import { speechPreviewScript, speechPreviewShortened } from './speechPreviewService';
 import { fetchTextVideoConfig } from './textVideoConfig';
@@ -392,7 +391,7 @@ export class TextVideoCreationController extends ViewStore<TextVideoCreationStat
       });
     } catch (error) {
       if (isRunEnded(error)) return;
-      if (!this.closed) this.update({ loading: false, errorText: failureTextForm(error) });
+      if (!this.closed) this.update({ loading: false, errorText: errorTextForm(error) });
     }
   }
 
@@ -434,7 +433,7 @@ export class TextVideoCreationController extends ViewStore<TextVideoCreationStat
     } catch (error) {
       if (isRunEnded(error)) return;
       if (current())
-        this.update({ quote: { canSubmit: false, estimatedCredits: 0, reason: failureTextForm(error) } });
+        this.update({ quote: { canSubmit: false, estimatedCredits: 0, reason: errorTextForm(error) } });
     }
   };
 

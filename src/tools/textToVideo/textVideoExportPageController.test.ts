@@ -235,7 +235,7 @@ describe('play and save', () => {
       throw new TypeError('disk full');
     };
     await p.save();
-    expect(p.getSnapshot().mediaMessage).toBe('操作未完成：TypeError: disk full');
+    expect(p.getSnapshot().mediaMessage).toBe('操作未完成：disk full');
     p.dispose();
   });
 });

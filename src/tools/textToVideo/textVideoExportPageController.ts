@@ -1,5 +1,5 @@
 import { sameAccountCheck } from '@/core/accountIdentity';
-import { StateError } from '@/core/stateErrors';
+import { errorTextForm , StateError } from '@/core/stateErrors';
 import { deleteTempFileIfExists } from '@/core/tempDownload';
 import { SECOND, withTimeout } from '@/core/timeouts';
 import type { AppLifecycle } from '@/platform/appLifecycle';
@@ -11,7 +11,6 @@ import { ViewStore } from '@/shared/state/viewStore';
 
 import {
   AccountScopedTaskScope,
-  failureTextForm,
   type TaskPageRunFields,
   type TextVideoTaskSession,
 } from './accountScopedTaskPage';
@@ -352,7 +351,7 @@ export class TextVideoExportPageController extends ViewStore<TextVideoExportPage
       if (isCurrent()) {
         if (error instanceof ExportAccountChangedError) controller.blockExportController();
         if (!controller.getSnapshot().blocked)
-          fields.mediaMessage = `${ACTION_FAILED_PREFIX}${failureTextForm(error)}`;
+          fields.mediaMessage = `${ACTION_FAILED_PREFIX}${errorTextForm(error)}`;
       }
     } finally {
       // Whatever does not feed the page's player is gone with the action.

@@ -1,5 +1,5 @@
 import { MobileApiException } from '@/core/mobileApiException';
-import { StateError } from '@/core/stateErrors';
+import { errorTextForm , StateError } from '@/core/stateErrors';
 import { joinPath } from '@/platform/fileStore';
 import { localVideoFile, type VideoPlayer } from '@/platform/videoPlayer';
 import type { PageTimer } from '@/shared/lifecycle/pageTimer';
@@ -9,7 +9,6 @@ import { plainPlayerSource } from '@/shared/players/playerSource';
 import { isUncertainOutcome } from '@/shared/repeatablePress';
 import { RunSlot, type TaskRun } from '@/shared/state/taskRun';
 
-import { failureTextForm } from './accountScopedTaskPage';
 import type { TextVideoCreationDeps, TextVideoCreationState } from './textVideoCreationContract';
 import { KIND_NOT_CONNECTED_TEXT, quoteShortOfCredits } from './textVideoCreationQuote';
 
@@ -96,7 +95,7 @@ export class TextVideoMaterialRoad {
       if (this.page.closed) return;
       this.page.update({ busy: false });
       if (await this.page.deps.showInsufficientCreditsIfNeeded(error, this.page.quote)) return;
-      if (!this.page.closed) this.page.update({ errorText: failureTextForm(error) });
+      if (!this.page.closed) this.page.update({ errorText: errorTextForm(error) });
     }
   }
 
@@ -188,7 +187,7 @@ export class TextVideoMaterialRoad {
       if (!final) this.scheduleTextVideoTaskPoll(run);
       await applied;
     } catch (error) {
-      if (this.following(run)) this.page.update({ errorText: failureTextForm(error) });
+      if (this.following(run)) this.page.update({ errorText: errorTextForm(error) });
     }
   }
 
@@ -338,7 +337,7 @@ export class TextVideoMaterialRoad {
       else await service.downloadMarketingVideoResult(save, task.id);
       if (!this.page.closed) this.page.sayWhenBack(`已保存：${savedName}`);
     } catch (error) {
-      if (!this.page.closed) this.page.sayWhenBack(`保存失败：${failureTextForm(error)}`);
+      if (!this.page.closed) this.page.sayWhenBack(`保存失败：${errorTextForm(error)}`);
     } finally {
       if (!this.page.closed) this.page.update({ saving: false });
     }

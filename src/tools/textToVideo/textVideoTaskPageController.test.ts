@@ -184,9 +184,7 @@ describe('confirming and finishing', () => {
       return true;
     });
     expect(prompted).toEqual([refused]);
-    expect(p.getSnapshot().composition.message).toBe(
-      'MobileApiException(402, insufficient-credits): 积分不足',
-    );
+    expect(p.getSnapshot().composition.message).toBe('积分不足');
     const before = scripted.fetches;
     await recharged!();
     expect(scripted.fetches).toBe(before + 1);
@@ -194,7 +192,7 @@ describe('confirming and finishing', () => {
   });
 
   it.each([
-    ['a task still running stays, told why', status(), 0, 'Bad state: 原任务尚未完成，不能创建另一项成片'],
+    ['a task still running stays, told why', status(), 0, '原任务尚未完成，不能创建另一项成片'],
     ['a settled task closes the page and forgets its record', status({ status: 'succeeded' }), 1, null],
   ])('"完成并返回": %s', async (_case, task, closes, message) => {
     scripted.task = task;
@@ -256,31 +254,34 @@ describe('saving the film', () => {
   it.each([
     ['tells it once the app is back', false, ['已保存：我的-文字成片-20261226120000.mp4']],
     ['tells nothing once the page has closed', true, []],
-  ])('a save the app leaves mid-way still reaches the downloads, deletes its files and %s', async (_, closes, told) => {
-    scripted.task = status({ status: 'succeeded', progress: 100 });
-    let finish: (() => void) | null = null;
-    scripted.download = async () => {
-      const film = await writeFilm();
-      await new Promise<void>((resolve) => (finish = resolve));
-      return film;
-    };
-    const p = page({ body: null, historyTaskId: TASK_ID });
-    await settle();
-    const saving = p.save();
-    while (finish === null) await realTurn();
-    expect(p.getSnapshot().saving).toBe(true);
-    world.lifecycle.report('paused');
-    (finish as () => void)();
-    await saving;
-    expect(world.saved).toHaveLength(1);
-    expect(world.toasts).toEqual([]);
-    expect(fs.readdirSync(world.files.tempDir)).toEqual([]);
-    expect(p.getSnapshot().saving).toBe(false);
-    if (closes) p.dispose();
-    world.lifecycle.report('resumed');
-    expect(world.toasts).toEqual(told);
-    p.dispose();
-  });
+  ])(
+    'a save the app leaves mid-way still reaches the downloads, deletes its files and %s',
+    async (_, closes, told) => {
+      scripted.task = status({ status: 'succeeded', progress: 100 });
+      let finish: (() => void) | null = null;
+      scripted.download = async () => {
+        const film = await writeFilm();
+        await new Promise<void>((resolve) => (finish = resolve));
+        return film;
+      };
+      const p = page({ body: null, historyTaskId: TASK_ID });
+      await settle();
+      const saving = p.save();
+      while (finish === null) await realTurn();
+      expect(p.getSnapshot().saving).toBe(true);
+      world.lifecycle.report('paused');
+      (finish as () => void)();
+      await saving;
+      expect(world.saved).toHaveLength(1);
+      expect(world.toasts).toEqual([]);
+      expect(fs.readdirSync(world.files.tempDir)).toEqual([]);
+      expect(p.getSnapshot().saving).toBe(false);
+      if (closes) p.dispose();
+      world.lifecycle.report('resumed');
+      expect(world.toasts).toEqual(told);
+      p.dispose();
+    },
+  );
 
   it('a failure is told as the error writes itself', async () => {
     scripted.task = status({ status: 'succeeded', progress: 100 });
@@ -290,7 +291,7 @@ describe('saving the film', () => {
     const p = page({ body: null, historyTaskId: TASK_ID });
     await settle();
     await p.save();
-    expect(world.toasts).toEqual(['保存失败：Error: 磁盘已满']);
+    expect(world.toasts).toEqual(['保存失败：磁盘已满']);
     p.dispose();
   });
 });
@@ -341,7 +342,12 @@ describe('an action abandoned leaves nothing of its late reply on the next run',
 
   const rows: [string, (p: Page) => Promise<void>, () => (fail: boolean) => void, (p: Page) => void][] = [
     ['a play, then another account', (p) => p.play(), holdPlay, otherAccount],
-    ['a play, then leaving the app', (p) => p.play(), holdPlay, () => world.lifecycle.report('inactive', 'paused')],
+    [
+      'a play, then leaving the app',
+      (p) => p.play(),
+      holdPlay,
+      () => world.lifecycle.report('inactive', 'paused'),
+    ],
     ['a play, then leaving the page', (p) => p.play(), holdPlay, leavePage],
     ['a save, then another account', (p) => p.save(), holdSave, otherAccount],
     ['a save, then leaving the page', (p) => p.save(), holdSave, leavePage],

@@ -1,5 +1,6 @@
 import { sameAccountCheck } from '@/core/accountIdentity';
 import type { JsonMap } from '@/core/envelopes';
+import { errorTextForm } from '@/core/stateErrors';
 import { deleteTempFileIfExists } from '@/core/tempDownload';
 import type { AppLifecycle } from '@/platform/appLifecycle';
 import type { FileStore } from '@/platform/fileStore';
@@ -11,7 +12,6 @@ import { ViewStore } from '@/shared/state/viewStore';
 
 import {
   AccountScopedTaskScope,
-  failureTextForm,
   type TaskPageRunFields,
   type TextVideoTaskSession,
 } from './accountScopedTaskPage';
@@ -270,7 +270,7 @@ export class TextVideoTaskPageController extends ViewStore<TextVideoTaskPageStat
       else await this.scope.pageRun.wait(player.pause());
     } catch (error) {
       if (isRunEnded(error)) return;
-      if (isCurrent()) this.deps.toast(`${PREVIEW_FAILED_PREFIX}${failureTextForm(error)}`, TOAST_MS);
+      if (isCurrent()) this.deps.toast(`${PREVIEW_FAILED_PREFIX}${errorTextForm(error)}`, TOAST_MS);
     } finally {
       if (created !== null && created !== run.fields.player) void created.dispose().catch(() => undefined);
       if (this.playSlot.current === action) this.playSlot.end();
@@ -324,7 +324,7 @@ export class TextVideoTaskPageController extends ViewStore<TextVideoTaskPageStat
       }
     } catch (error) {
       if (isRunEnded(error)) return;
-      if (isCurrent()) say(`${SAVE_FAILED_PREFIX}${failureTextForm(error)}`);
+      if (isCurrent()) say(`${SAVE_FAILED_PREFIX}${errorTextForm(error)}`);
     } finally {
       // Set inside the download's own step, which the compiler cannot follow.
       const kept = file as DownloadedResultFile | null;

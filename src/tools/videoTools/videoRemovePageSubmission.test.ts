@@ -224,7 +224,7 @@ describe('submitting a removal or noise video', () => {
     await pickInput(page);
     page.regionChanged({ left: 0.1, top: 0.1, right: 0.5, bottom: 0.5 });
     await page.submitVideo();
-    expect(page.getSnapshot().noticeText).toBe('MobileApiException(400, null): 参数错误');
+    expect(page.getSnapshot().noticeText).toBe('参数错误');
     await page.submitVideo();
     expect(h.server.requestsTo(`${WATERMARK}/uploads/prepare`)).toHaveLength(2);
   });
@@ -601,7 +601,7 @@ describe('polling the task', () => {
     const { service, reads } = scriptedTwin([succeeded({ id: 'other' }), succeeded()]);
     const page = openPage({ toolService: service, initialTaskId: 't1' });
     await page.pollVideoToolTask();
-    expect(page.getSnapshot()).toMatchObject({ noticeText: 'Bad state: 任务响应不匹配', currentTask: null });
+    expect(page.getSnapshot()).toMatchObject({ noticeText: '任务响应不匹配', currentTask: null });
     await jest.advanceTimersByTimeAsync(4_999);
     expect(reads).toHaveLength(1);
     await jest.advanceTimersByTimeAsync(1);
@@ -971,7 +971,7 @@ describe('saving the result', () => {
   it('says so when the service never handed the file over', async () => {
     const page = await donePage({ saveVerifiedTaskResult: async () => undefined });
     await page.saveResult();
-    expect(toasts.getSnapshot()?.message).toBe('保存失败：Bad state: 保存尚未完成，请重试');
+    expect(toasts.getSnapshot()?.message).toBe('保存失败：保存尚未完成，请重试');
   });
 
   it.each([

@@ -718,7 +718,7 @@ describe('the result preview', () => {
 
   it.each<[string, string | Error, string[], string[]]>([
     ['a player that starts', 'https://cdn.test/v.mp4', ['immersive', 'edge-to-edge'], []],
-    ['no download address', new Error('无地址'), ['edge-to-edge'], ['预览加载失败：Error: 无地址']],
+    ['no download address', new Error('无地址'), ['edge-to-edge'], ['预览加载失败：无地址']],
   ])(
     'the full-screen player with %s leaves the system bars as it found them',
     async (_name, url, modes, toasts) => {

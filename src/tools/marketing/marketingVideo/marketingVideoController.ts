@@ -1,5 +1,6 @@
 import { sameAccountCheck } from '@/core/accountIdentity';
 import type { PickedFile } from '@/core/pickedMediaFile';
+import { errorTextForm } from '@/core/stateErrors';
 import { withTimeout } from '@/core/timeouts';
 import type { AppLifecycleState } from '@/platform/appLifecycle';
 import type { VideoPlayer } from '@/platform/videoPlayer';
@@ -23,8 +24,7 @@ import {
   pickedDisplayName,
   POLL_INTERVAL_MS,
   PREVIEW_TIMEOUT_MS,
-  textFormOf,
-} from './marketingVideoForm';
+  } from './marketingVideoForm';
 
 export * from './marketingVideoForm';
 
@@ -222,7 +222,7 @@ export class MarketingVideoController extends MarketingVideoForm {
         this.update({ submitting: false });
         await this.deps.showInsufficientCreditsIfNeeded(error, this.refreshMarketingQuote);
       } else {
-        this.toast(`生成失败：${textFormOf(error)}`);
+        this.toast(`生成失败：${errorTextForm(error)}`);
       }
     } finally {
       if (!this.closed) this.update({ submitting: false });
@@ -280,7 +280,7 @@ export class MarketingVideoController extends MarketingVideoForm {
       if (isMarketingTaskSucceeded(task.status)) void this.loadMarketingResultPreview(task);
       else if (!isMarketingTaskFailed(task.status)) this.scheduleMarketingTaskPoll();
     } catch (error) {
-      if (holds()) this.toast(`营销视频任务加载失败：${textFormOf(error)}`);
+      if (holds()) this.toast(`营销视频任务加载失败：${errorTextForm(error)}`);
     } finally {
       if (holds()) this.update({ opening: false });
     }
@@ -373,7 +373,7 @@ export class MarketingVideoController extends MarketingVideoForm {
       if (previous !== null && previous !== player) void previous.dispose().catch(() => undefined);
     } catch (error) {
       if (player !== null) void player.dispose().catch(() => undefined);
-      if (current()) this.update({ previewLoading: false, previewError: textFormOf(error) });
+      if (current()) this.update({ previewLoading: false, previewError: errorTextForm(error) });
       else this.previewWentStale(run, request);
     }
   }
@@ -414,7 +414,7 @@ export class MarketingVideoController extends MarketingVideoForm {
         await show(player);
       }
     } catch (error) {
-      if (current()) this.toast(`预览加载失败：${textFormOf(error)}`);
+      if (current()) this.toast(`预览加载失败：${errorTextForm(error)}`);
     } finally {
       if (player !== null) void player.dispose().catch(() => undefined);
       this.deps.systemUi.leaveImmersiveMode();
@@ -455,7 +455,7 @@ export class MarketingVideoController extends MarketingVideoForm {
       if (savedName === null) throw new MarketingError('保存尚未完成');
       if (valid()) this.saveNotice.say(`已保存：${savedName}`, this.appInForeground);
     } catch (error) {
-      if (valid()) this.saveNotice.say(`保存失败：${textFormOf(error)}`, this.appInForeground);
+      if (valid()) this.saveNotice.say(`保存失败：${errorTextForm(error)}`, this.appInForeground);
     } finally {
       if (!this.closed && this.slot.holds(run)) this.update({ saving: false });
     }

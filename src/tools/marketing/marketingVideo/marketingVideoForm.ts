@@ -3,6 +3,7 @@ import type { JsonMap } from '@/core/envelopes';
 import { limitCharacters } from '@/core/graphemes';
 import type { PickedFile } from '@/core/pickedMediaFile';
 import { fetchPublicSample } from '@/core/smallDownloads';
+import { errorTextForm } from '@/core/stateErrors';
 import { SECOND } from '@/core/timeouts';
 import type { AppLifecycle } from '@/platform/appLifecycle';
 import { type FileStore, joinPath } from '@/platform/fileStore';
@@ -204,8 +205,6 @@ export class MarketingError extends Error {
   }
 }
 
-export const textFormOf = (error: unknown) => String(error);
-
 export function pickedDisplayName(file: PickedFile): string {
   const own = file.kind === 'media' ? '' : file.displayName;
   if (own !== '') return own;
@@ -258,7 +257,7 @@ export class MarketingVideoForm extends ViewStore<MarketingVideoPageState> {
       });
       if (this.getSnapshot().sceneChosen) await this.refreshMarketingQuote();
     } catch (error) {
-      if (!this.closed) this.update({ configLoading: false, configError: textFormOf(error) });
+      if (!this.closed) this.update({ configLoading: false, configError: errorTextForm(error) });
     }
   }
 
@@ -437,7 +436,7 @@ export class MarketingVideoForm extends ViewStore<MarketingVideoPageState> {
       if (this.closed) return;
       this.appendImages([{ kind: 'asset', path, displayName: name, declaredMimeType: 'image/png' }]);
     } catch (error) {
-      if (!this.closed) this.toast(`示例素材加载失败：${textFormOf(error)}`);
+      if (!this.closed) this.toast(`示例素材加载失败：${errorTextForm(error)}`);
     }
   }
 
@@ -535,7 +534,7 @@ export class MarketingVideoForm extends ViewStore<MarketingVideoPageState> {
         chosenAppearance: null,
       });
     } catch (error) {
-      if (!this.closed) this.toast(`数字人图片上传失败：${textFormOf(error)}`);
+      if (!this.closed) this.toast(`数字人图片上传失败：${errorTextForm(error)}`);
     }
   }
 

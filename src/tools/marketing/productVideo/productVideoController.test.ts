@@ -185,7 +185,7 @@ describe('configuration and quotes', () => {
     expect(controller.getSnapshot().quote).toEqual({
       canSubmit: false,
       estimatedCredits: 0,
-      reason: 'MobileApiException(503, null): 报价服务繁忙',
+      reason: '报价服务繁忙',
     });
   });
 });
@@ -369,7 +369,7 @@ describe('saving the finished video', () => {
 
   it.each<[string, boolean, string]>([
     ['saved', true, '已保存：钱包-商品成片-20250601120000.mp4'],
-    ['failed', false, '保存失败：Error: 存储空间不足'],
+    ['failed', false, '保存失败：存储空间不足'],
   ])(
     'a save that ends while the app is away is %s all the same, and says so once back',
     async (_case, ok, said) => {
@@ -399,7 +399,7 @@ describe('saving the finished video', () => {
       new MobileApiException('视频文件校验失败，请重新保存'),
     );
     await fixture.controller.saveProductVideoResult();
-    expect(fixture.shown).toEqual(['保存失败：MobileApiException(null, null): 视频文件校验失败，请重新保存']);
+    expect(fixture.shown).toEqual(['保存失败：视频文件校验失败，请重新保存']);
   });
 });
 

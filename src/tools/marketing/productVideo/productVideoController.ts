@@ -1,4 +1,5 @@
 import type { PickedFile } from '@/core/pickedMediaFile';
+import { errorTextForm } from '@/core/stateErrors';
 import type { AppLifecycle, AppLifecycleState } from '@/platform/appLifecycle';
 import type { FileStore } from '@/platform/fileStore';
 import { type VideoPlayer, type VideoPlayers } from '@/platform/videoPlayer';
@@ -142,8 +143,6 @@ const INITIAL: ProductVideoPageState = {
   errorText: null,
 };
 
-const textFormOf = (error: unknown) => String(error);
-
 /** A refusal of the page's own: its text form is its message alone. */
 class ProductVideoRefusal extends Error {
   override toString(): string {
@@ -284,7 +283,7 @@ export class ProductVideoController extends ViewStore<ProductVideoPageState> {
       });
       await this.refreshProductVideoQuote();
     } catch (error) {
-      if (!this.closed) this.update({ configLoading: false, errorText: textFormOf(error) });
+      if (!this.closed) this.update({ configLoading: false, errorText: errorTextForm(error) });
     }
   }
 
@@ -329,7 +328,7 @@ export class ProductVideoController extends ViewStore<ProductVideoPageState> {
       const quote = await this.deps.service.quoteMarketingVideo(this.quoteBody());
       if (current()) this.update({ quote });
     } catch (error) {
-      if (current()) this.update({ quote: refusedQuote(textFormOf(error)) });
+      if (current()) this.update({ quote: refusedQuote(errorTextForm(error)) });
     }
   };
 
@@ -403,7 +402,7 @@ export class ProductVideoController extends ViewStore<ProductVideoPageState> {
       this.setText('script', record.content);
       this.update({ errorText: null });
     } catch (error) {
-      if (!this.closed) this.update({ errorText: textFormOf(error) });
+      if (!this.closed) this.update({ errorText: errorTextForm(error) });
     } finally {
       if (!this.closed) this.update({ writingScript: false });
     }
@@ -477,7 +476,7 @@ export class ProductVideoController extends ViewStore<ProductVideoPageState> {
       if (this.closed) return;
       this.update({ submitting: false });
       const handled = await this.deps.showInsufficientCreditsIfNeeded(error, this.refreshProductVideoQuote);
-      if (!handled && !this.closed) this.update({ submitting: false, errorText: textFormOf(error) });
+      if (!handled && !this.closed) this.update({ submitting: false, errorText: errorTextForm(error) });
     }
   }
 
@@ -506,7 +505,7 @@ export class ProductVideoController extends ViewStore<ProductVideoPageState> {
       if (task.status === 'succeeded') void this.previewOnceShown(task.resultUrl, run);
       else if (!ENDED.has(task.status)) this.pollProductVideoTask(taskId, run);
     } catch (error) {
-      if (current()) this.update({ errorText: textFormOf(error) });
+      if (current()) this.update({ errorText: errorTextForm(error) });
     }
   }
 
@@ -649,7 +648,7 @@ export class ProductVideoController extends ViewStore<ProductVideoPageState> {
       if (isProductSaveCurrent() && savedName !== null)
         this.saveNotice.say(`已保存：${savedName}`, this.appInForeground);
     } catch (error) {
-      if (isProductSaveCurrent()) this.saveNotice.say(`保存失败：${textFormOf(error)}`, this.appInForeground);
+      if (isProductSaveCurrent()) this.saveNotice.say(`保存失败：${errorTextForm(error)}`, this.appInForeground);
     } finally {
       if (!this.closed && this.saveToken === token) this.update({ saving: false });
     }
