@@ -3,7 +3,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { ApiClient } from '@/core/apiClient';
-import { MobileApiException } from '@/core/mobileApiException';
 import type { TextVideoVoice, TextVideoVoiceSettings } from '@/shared/aiLipsync/textVideoVoice';
 import { defaultVoiceSettings } from '@/shared/aiLipsync/textVideoVoice';
 import { MarketingVideoService } from '@/shared/materialVideo/marketingVideoService';
