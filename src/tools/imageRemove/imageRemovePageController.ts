@@ -9,7 +9,7 @@ import type { Point, Size } from '@/shared/imageRegions/canvasGeometry';
 import { PageTimer } from '@/shared/lifecycle/pageTimer';
 import { MediaLimitError, mediaLimitMessage } from '@/shared/mediaLimits';
 import { RepeatablePress } from '@/shared/repeatablePress';
-import { RunSlot, type TaskRun } from '@/shared/state/taskRun';
+import { isRunEnded, quietly, RunSlot, TaskRun } from '@/shared/state/taskRun';
 import { ViewStore } from '@/shared/state/viewStore';
 
 import type { ImageRemoveResultFile } from './imageRemoveApi';
@@ -63,6 +63,12 @@ interface RemovalRunFields {
 }
 type RemovalRun = TaskRun<RemovalRunFields>;
 
+/** A price asked for; only the visible one shows as quoting. */
+interface QuoteRunFields {
+  readonly visible: boolean;
+}
+type QuoteRun = TaskRun<QuoteRunFields>;
+
 const POLL_MS = 3000;
 const POLL_RETRY_MS = 5000;
 
@@ -88,7 +94,12 @@ function errorTextForm(error: unknown): string {
  */
 export class ImageRemovePageController extends ViewStore<ImageRemovePageState> {
   private mounted = true;
+  /** The page's own run: the configuration and the picker, ended when the page closes. */
+  private readonly life = new TaskRun<object>({});
   private readonly runs = new RunSlot<RemovalRunFields>();
+  /** The picture being read or downloaded: a new pick or sample tap ends the one before. */
+  private readonly pictureRuns = new RunSlot<object>();
+  private readonly quoteRuns = new RunSlot<QuoteRunFields>();
   private accountChanged = false;
   private inForeground: boolean;
   private readonly identity: string;
@@ -155,6 +166,9 @@ export class ImageRemovePageController extends ViewStore<ImageRemovePageState> {
     if (!this.mounted) return;
     this.mounted = false;
     this.runs.end();
+    this.pictureRuns.end();
+    this.quoteRuns.end();
+    this.life.end();
     this.stopLifecycle?.();
     this.deps.session.removeListener(this.handleImageRemoveAccountChange);
     this.releaseViews();
@@ -201,38 +215,55 @@ export class ImageRemovePageController extends ViewStore<ImageRemovePageState> {
 
   private async loadConfig(): Promise<void> {
     try {
-      const config = await this.deps.service.fetchImageRemoveConfig();
-      if (this.mounted) this.update({ config });
+      const config = await this.life.wait(this.deps.service.fetchImageRemoveConfig());
+      this.update({ config });
     } catch {
       // Without a configuration picking applies the default limit only.
     }
   }
 
-  async refreshImageRemoveQuote(): Promise<void> {
+  /** Clears "quoting" unless a newer visible quote is still asking. */
+  private endQuote(run: QuoteRun): void {
+    const owner = this.quoteRuns.current;
+    if (this.quoteRuns.holds(run)) this.quoteRuns.end();
+    else if (owner?.fields.visible) return;
+    if (this.mounted) this.updateChanged({ quoting: false });
+  }
+
+  refreshImageRemoveQuote(): Promise<void> {
+    return quietly(this.askQuote()).then(() => undefined);
+  }
+
+  private async askQuote(): Promise<void> {
     const s = this.getSnapshot();
     const picture = s.pickedImage;
     if (!picture) return;
-    // A price of the picture replaced meanwhile is not this picture's.
-    const current = () => this.mounted && this.getSnapshot().pickedImage === picture;
+    // A new price asked for ends the one before; a new picture or a reset ends it too.
+    const run = this.quoteRuns.start({ visible: true });
     this.update({ quoting: true });
     try {
-      const size = await this.fileSize(picture);
-      const quote = await this.deps.service.quoteImageRemove(
-        size,
-        methodOfLabel(s.methodLabel),
-        modeOfLabel(s.modeLabel),
+      const size = await run.wait(this.fileSize(picture));
+      const quote = await run.wait(
+        this.deps.service.quoteImageRemove(size, methodOfLabel(s.methodLabel), modeOfLabel(s.modeLabel)),
       );
-      if (current()) this.update({ quote });
+      this.update({ quote });
     } catch (error) {
-      if (current()) this.deps.toast(`${IMAGE_REMOVE_TEXTS.quoteFailed}${errorTextForm(error)}`);
+      if (isRunEnded(error)) return;
+      this.deps.toast(`${IMAGE_REMOVE_TEXTS.quoteFailed}${errorTextForm(error)}`);
     } finally {
-      if (this.mounted) this.update({ quoting: false });
+      this.endQuote(run);
     }
   }
 
-  async pickImageRemoveImage(): Promise<void> {
-    const file = await this.deps.pickImage();
-    if (!file || !this.mounted) return;
+  pickImageRemoveImage(): Promise<void> {
+    return quietly(this.pickPicture()).then(() => undefined);
+  }
+
+  private async pickPicture(): Promise<void> {
+    const picked = await this.life.wait(this.deps.pickImage());
+    if (!picked) return;
+    const run = this.pictureRuns.start({});
+    const file: PickedFile = picked;
     const name = pickedFileName(file);
     const extension = extensionOf(name);
     if (!ACCEPTED_EXTENSIONS.has(extension) || !name.includes('.')) {
@@ -247,37 +278,43 @@ export class ImageRemovePageController extends ViewStore<ImageRemovePageState> {
     let size: number;
     let pixels: Size;
     try {
-      size = await this.fileSize(file);
+      size = await run.wait(this.fileSize(file));
       const limit = config?.maxFileSizeBytes ?? DEFAULT_MAX_FILE_BYTES;
       if (size > limit) {
         const message = mediaLimitMessage('图片', { actualBytes: size, maxBytes: limit });
         if (message) this.deps.limitToast(message);
         return;
       }
-      pixels = await this.readImagePixelSize(file);
-    } catch {
-      if (this.mounted) this.deps.toast(IMAGE_REMOVE_TEXTS.unreadable);
+      pixels = await run.wait(this.readImagePixelSize(file));
+    } catch (error) {
+      if (isRunEnded(error)) return;
+      this.deps.toast(IMAGE_REMOVE_TEXTS.unreadable);
       return;
     }
-    if (!this.mounted) return;
     this.takePicture(file, pixels, file.path, name, { dividerFraction: INITIAL_DIVIDER });
-    await this.refreshImageRemoveQuote();
+    await run.wait(this.refreshImageRemoveQuote());
   }
 
-  async useImageRemoveSample(label: string, url: string): Promise<void> {
-    if (this.getSnapshot().followingTask) return;
+  /** A sample tapped later, or a photo picked meanwhile, wins over a download still under way. */
+  useImageRemoveSample(label: string, url: string): Promise<void> {
+    return quietly(this.loadSample(label, url)).then(() => undefined);
+  }
+
+  private async loadSample(label: string, url: string): Promise<void> {
+    if (this.getSnapshot().followingTask || !this.mounted) return;
+    const run = this.pictureRuns.start({});
     try {
-      const bytes = await this.deps.downloadSample(this.deps.resolveApiUrl(url));
-      const dir = await this.deps.files.createTempDir('image-remove-sample-');
+      const bytes = await run.wait(this.deps.downloadSample(this.deps.resolveApiUrl(url)));
+      const dir = await run.wait(this.deps.files.createTempDir('image-remove-sample-'));
       const path = joinPath(dir, `image_remove_sample_${Math.trunc(this.deps.clock.now() * 1000)}.webp`);
-      await this.deps.files.writeBytes(path, bytes);
+      await run.wait(this.deps.files.writeBytes(path, bytes));
       const file: PickedFile = { kind: 'asset', path, displayName: `${label}.webp` };
-      const pixels = await this.readImagePixelSize(file);
-      if (!this.mounted) return;
+      const pixels = await run.wait(this.readImagePixelSize(file));
       this.takePicture(file, pixels, path, file.displayName, { modeLabel: label, errorText: null });
-      await this.refreshImageRemoveQuote();
-    } catch {
-      if (this.mounted) this.update({ errorText: IMAGE_REMOVE_TEXTS.sampleFailed });
+      await run.wait(this.refreshImageRemoveQuote());
+    } catch (error) {
+      if (isRunEnded(error)) return;
+      this.update({ errorText: IMAGE_REMOVE_TEXTS.sampleFailed });
     }
   }
 
@@ -289,6 +326,7 @@ export class ImageRemovePageController extends ViewStore<ImageRemovePageState> {
     extra: Partial<ImageRemovePageState>,
   ): void {
     this.runs.end();
+    this.quoteRuns.end();
     this.update({
       pickedImage: file,
       imagePixelSize: pixels,
@@ -349,6 +387,8 @@ export class ImageRemovePageController extends ViewStore<ImageRemovePageState> {
   resetImageRemovePage(): void {
     if (!this.mounted) return;
     this.runs.end();
+    this.pictureRuns.end();
+    this.quoteRuns.end();
     this.update({
       pickedImage: null,
       imagePixelSize: null,
@@ -380,6 +420,7 @@ export class ImageRemovePageController extends ViewStore<ImageRemovePageState> {
   readonly handleImageRemoveAccountChange = (): void => {
     if (this.deps.session.sessionIdentityKey() === this.identity && !this.accountChanged) return;
     this.runs.end();
+    this.pictureRuns.end();
     this.accountChanged = true;
     if (!this.mounted) return;
     this.update({
@@ -476,12 +517,15 @@ export class ImageRemovePageController extends ViewStore<ImageRemovePageState> {
   private async quoteDrawnBox(): Promise<void> {
     const { pickedImage, modeLabel } = this.getSnapshot();
     if (!pickedImage) return;
+    const run = this.quoteRuns.start({ visible: false });
     try {
-      const size = await this.fileSize(pickedImage);
-      const quote = await this.deps.service.quoteImageRemove(size, 'manual', modeOfLabel(modeLabel));
-      if (this.mounted && this.getSnapshot().pickedImage === pickedImage) this.update({ quote });
+      const size = await run.wait(this.fileSize(pickedImage));
+      const quote = await run.wait(this.deps.service.quoteImageRemove(size, 'manual', modeOfLabel(modeLabel)));
+      this.update({ quote });
     } catch {
       // The quote box keeps the earlier quote and its retry.
+    } finally {
+      this.endQuote(run);
     }
   }
 
@@ -495,13 +539,20 @@ export class ImageRemovePageController extends ViewStore<ImageRemovePageState> {
     if (this.isCurrent(run)) this.update({ submitPercent: percent, submitStageText: text });
   }
 
-  async submitImageRemoval(): Promise<void> {
+  submitImageRemoval(): Promise<void> {
+    return quietly(this.submit()).then(() => undefined);
+  }
+
+  private async submit(): Promise<void> {
     const start = this.getSnapshot();
     const file = start.pickedImage;
-    if (!file || start.followingTask || start.submitting) return;
+    if (!file || start.followingTask || start.submitting || !this.mounted) return;
     if (start.methodLabel === MANUAL_METHOD_LABEL && !start.canvas.selectionBox) {
       return this.deps.toast(IMAGE_REMOVE_TEXTS.noBox);
     }
+    // Nothing of a submission can be applied on this page once another account signed in: it is not
+    // started, and the account message stays in place of an overlay that would never close.
+    if (this.accountChanged) return this.update({ errorText: IMAGE_REMOVE_TEXTS.accountChanged });
     const run = this.startRun();
     const method = methodOfLabel(start.methodLabel);
     const mode = modeOfLabel(start.modeLabel);
@@ -515,21 +566,22 @@ export class ImageRemovePageController extends ViewStore<ImageRemovePageState> {
       showSubmittedNotice: false,
     });
     try {
-      const config = await service.fetchImageRemoveConfig();
-      if (!this.isCurrent(run)) return;
+      const config = await run.wait(service.fetchImageRemoveConfig());
       this.update({ config });
-      const size = await this.fileSize(file);
+      const size = await run.wait(this.fileSize(file));
       if (!config.enabled) throw new StateError(IMAGE_REMOVE_TEXTS.unavailable);
       if (config.maxFileSizeBytes !== null && size > config.maxFileSizeBytes) {
         const message = mediaLimitMessage('图片', { actualBytes: size, maxBytes: config.maxFileSizeBytes });
         throw new MediaLimitError(message ?? IMAGE_REMOVE_TEXTS.unavailable);
       }
-      const quote = await service.quoteImageRemove(size, method, mode);
+      const quote = await run.wait(service.quoteImageRemove(size, method, mode));
       if (!quote.canSubmit) {
         if (quote.currentBalance < quote.estimatedCredits) {
-          if (this.isCurrent(run)) this.update({ submitting: false });
-          await this.deps.credits.show(quote.estimatedCredits, quote.currentBalance, () =>
-            this.refreshImageRemoveQuote(),
+          this.update({ submitting: false });
+          await run.wait(
+            this.deps.credits.show(quote.estimatedCredits, quote.currentBalance, () =>
+              this.refreshImageRemoveQuote(),
+            ),
           );
           return;
         }
@@ -537,19 +589,19 @@ export class ImageRemovePageController extends ViewStore<ImageRemovePageState> {
       }
       const name = pickedFileName(file);
       const inputs = [this.identity, file.path, name, size, method, mode, selections];
-      const task = await this.press.run(
-        inputs,
-        () => ({ attemptId: hex(this.deps.random.bytes(16)) }),
-        async (made) => {
-          if (made.asset === undefined)
-            made.asset = await this.uploadForRemoval(run, file, made, { name, size, mode });
-          this.stage(run, SUBMIT_STAGES.completed);
-          if (!this.isCurrent(run)) return null;
-          const { assetId, submissionId } = made.asset;
-          return service.createImageRemoveTask(assetId, method, mode, selections, submissionId);
-        },
+      const task = await run.wait(
+        this.press.run(
+          inputs,
+          () => ({ attemptId: hex(this.deps.random.bytes(16)) }),
+          async (made) => {
+            if (made.asset === undefined)
+              made.asset = await run.wait(this.uploadForRemoval(run, file, made, { name, size, mode }));
+            this.stage(run, SUBMIT_STAGES.completed);
+            const { assetId, submissionId } = made.asset;
+            return run.wait(service.createImageRemoveTask(assetId, method, mode, selections, submissionId));
+          },
+        ),
       );
-      if (!task || !this.isCurrent(run)) return;
       this.update({
         taskId: task.id,
         taskStatus: task.status,
@@ -565,7 +617,8 @@ export class ImageRemovePageController extends ViewStore<ImageRemovePageState> {
       });
       void this.pollImageRemoveTask();
     } catch (error) {
-      await this.failSubmission(run, error);
+      if (isRunEnded(error)) return;
+      await run.wait(this.failSubmission(error));
     }
   }
 
@@ -578,32 +631,27 @@ export class ImageRemovePageController extends ViewStore<ImageRemovePageState> {
   ): Promise<{ submissionId: string; assetId: string }> {
     const { service } = this.deps;
     const { name, size, mode } = picture;
-    const submissionId = await service.createImageRemoveSubmission(name, mode, size, made.attemptId);
+    const submissionId = await run.wait(service.createImageRemoveSubmission(name, mode, size, made.attemptId));
     this.stage(run, SUBMIT_STAGES.submission);
-    const uploadId = await service.prepareImageRemoveUpload(
-      name,
-      imageRemoveMimeType(name),
-      size,
-      submissionId,
+    const uploadId = await run.wait(
+      service.prepareImageRemoveUpload(name, imageRemoveMimeType(name), size, submissionId),
     );
     this.stage(run, SUBMIT_STAGES.prepared);
-    await service.transferImageRemoveUpload(file.path, size, uploadId);
+    await run.wait(service.transferImageRemoveUpload(file.path, size, uploadId));
     this.stage(run, SUBMIT_STAGES.transferred);
-    return { submissionId, assetId: await service.completeImageRemoveUpload(uploadId) };
+    return { submissionId, assetId: await run.wait(service.completeImageRemoveUpload(uploadId)) };
   }
 
-  private async failSubmission(run: RemovalRun, error: unknown): Promise<void> {
-    // A submission left meanwhile (another picture, another account) says nothing, not even about credits.
-    if (!this.isCurrent(run)) return;
+  /** The failure of a submission still current; a submission left meanwhile never gets here. */
+  private failSubmission(error: unknown): Promise<unknown> {
     if (isInsufficientCreditsError(error)) {
       this.update({ followingTask: false, submitting: false });
-      await this.deps.credits.showIfNeeded(error, () => this.refreshImageRemoveQuote());
-      return;
+      return this.deps.credits.showIfNeeded(error, () => this.refreshImageRemoveQuote());
     }
     if (error instanceof MediaLimitError) {
       this.update({ followingTask: false, submitting: false, errorText: null, submitStageText: '' });
       this.deps.limitToast(error.message);
-      return;
+      return Promise.resolve();
     }
     this.update({
       followingTask: false,
@@ -611,6 +659,7 @@ export class ImageRemovePageController extends ViewStore<ImageRemovePageState> {
       errorText: errorTextForm(error),
       submitStageText: IMAGE_REMOVE_TEXTS.submitFailed,
     });
+    return Promise.resolve();
   }
 
   private schedulePoll(run: RemovalRun, ms: number): void {
@@ -632,12 +681,13 @@ export class ImageRemovePageController extends ViewStore<ImageRemovePageState> {
     run.fields.refreshingPass = pass;
     this.update({ refreshing: true });
     try {
-      const task = await this.deps.service.fetchImageRemoveTask(taskId);
+      const task = await run.wait(this.deps.service.fetchImageRemoveTask(taskId));
       if (!current()) return;
       if (task.id !== taskId) throw new StateError(IMAGE_REMOVE_TEXTS.idMismatch);
       this.applyPolledTask(task);
       if (!TERMINAL_STATUSES.has(task.status)) this.schedulePoll(run, POLL_MS);
     } catch {
+      // A late failure of a run left meanwhile ends here too: its run no longer holds.
       if (!current()) return;
       this.update({ followingTask: true, errorText: null });
       this.schedulePoll(run, POLL_RETRY_MS);
@@ -673,14 +723,18 @@ export class ImageRemovePageController extends ViewStore<ImageRemovePageState> {
     });
   }
 
-  async retryImageRemoveFromPage(): Promise<void> {
+  retryImageRemoveFromPage(): Promise<void> {
+    return quietly(this.retryTask()).then(() => undefined);
+  }
+
+  private async retryTask(): Promise<void> {
     const { taskId } = this.getSnapshot();
     const run = this.runs.current;
     if (taskId === null || !run || !this.isCurrent(run)) return;
     const current = () => this.isCurrent(run) && this.getSnapshot().taskId === taskId;
     this.update({ followingTask: true, errorText: null });
     try {
-      const task = await this.deps.service.retryImageRemoveTask(taskId);
+      const task = await run.wait(this.deps.service.retryImageRemoveTask(taskId));
       if (!current()) return;
       const s = this.getSnapshot();
       this.update({
@@ -700,7 +754,11 @@ export class ImageRemovePageController extends ViewStore<ImageRemovePageState> {
 
   // The result and its save.
 
-  async saveImageRemoveResult(): Promise<void> {
+  saveImageRemoveResult(): Promise<void> {
+    return quietly(this.saveResult()).then(() => undefined);
+  }
+
+  private async saveResult(): Promise<void> {
     const s = this.getSnapshot();
     const ready = s.taskStatus === 'succeeded' && s.resultReady;
     const run = this.runs.current;
@@ -735,9 +793,10 @@ export class ImageRemovePageController extends ViewStore<ImageRemovePageState> {
     };
     this.update({ saving: true });
     try {
-      const saved = await this.downloadAndSaveImageRemoveResult(stillCurrent, captured.taskId);
+      const saved = await run.wait(this.downloadAndSaveImageRemoveResult(run, stillCurrent, captured.taskId));
       if (saved && this.mounted && stillCurrent()) this.deps.toast(IMAGE_REMOVE_TEXTS.saved);
-    } catch {
+    } catch (error) {
+      if (isRunEnded(error)) return;
       if (this.mounted && stillCurrent()) this.deps.toast(IMAGE_REMOVE_TEXTS.saveFailed);
     } finally {
       if (this.mounted && (this.runs.holds(run) || !this.runs.current?.fields.save)) {
@@ -749,18 +808,17 @@ export class ImageRemovePageController extends ViewStore<ImageRemovePageState> {
 
   /** False when the save stopped quietly because the page, task or account moved on. */
   private async downloadAndSaveImageRemoveResult(
+    run: RemovalRun,
     stillCurrent: () => boolean,
     taskId: string,
   ): Promise<boolean> {
     if (!stillCurrent()) return false;
-    const result: ImageRemoveResultFile = await this.deps.service.downloadImageRemoveResult(
-      this.deps.files,
-      this.deps.digest,
-      taskId,
+    const result: ImageRemoveResultFile = await run.wait(
+      this.deps.service.downloadImageRemoveResult(this.deps.files, this.deps.digest, taskId),
     );
     if (!stillCurrent()) return false;
     if (result.bytes.length === 0) throw new StateError(IMAGE_REMOVE_TEXTS.emptyResult);
-    const receipt = await this.deps.saveImage(result.bytes, result.fileName);
+    const receipt = await run.wait(this.deps.saveImage(result.bytes, result.fileName));
     if (receipt.trim() === '') throw new StateError(IMAGE_REMOVE_TEXTS.noReceipt);
     if (!stillCurrent()) throw new StateError(IMAGE_REMOVE_TEXTS.saveStale);
     return true;
