@@ -59,7 +59,6 @@ module.exports = [
   'src/tools/qualityRestore/qualityRestoreResultController.ts',
   'src/tools/textReplace/textReplaceHistoryController.ts',
   'src/tools/textReplace/textReplaceTaskPageController.ts',
-  'src/tools/textReplace/textReplaceWorkspaceController.ts',
   'src/tools/textToVideo/speechPreviewController.ts',
   'src/tools/textToVideo/textVideoCompositionController.ts',
   'src/tools/textToVideo/textVideoCreationController.ts',
