@@ -58,7 +58,6 @@ module.exports = [
   'src/tools/qualityRestore/qualityRestorePageController.ts',
   'src/tools/qualityRestore/qualityRestoreResultController.ts',
   'src/tools/textReplace/textReplaceHistoryController.ts',
-  'src/tools/textReplace/textReplaceTaskPageController.ts',
   'src/tools/textToVideo/speechPreviewController.ts',
   'src/tools/textToVideo/textVideoCompositionController.ts',
   'src/tools/textToVideo/textVideoCreationController.ts',
