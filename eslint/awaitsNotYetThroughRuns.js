@@ -35,7 +35,6 @@ module.exports = [
   'src/tools/aiScript/cursorListController.ts',
   'src/tools/aiScript/hotTopicLibraryController.ts',
   'src/tools/copyExtract/copyExtractPageController.ts',
-  'src/tools/cropExpand/cropExpandTaskPageController.ts',
   'src/tools/frameInterpolation/frameInterpolationPageController.ts',
   'src/tools/headshot/headshotPageController.ts',
   'src/tools/imageRemove/imageRemovePageController.ts',

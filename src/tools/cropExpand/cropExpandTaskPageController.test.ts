@@ -353,6 +353,23 @@ describe('CropExpandTaskPageController actions', () => {
     expect(reads).toHaveLength(count);
   });
 
+  it('a poll still reading when the cancel lands cannot put "正在处理" back', async () => {
+    const answers: ((task: CropExpandTask) => void)[] = [];
+    const { page } = openPage([], {
+      fetchCropExpandTask: (id) =>
+        answers.length === 0
+          ? (answers.push(() => undefined), Promise.resolve(cropTask({ id, progress: 30 })))
+          : new Promise<CropExpandTask>((resolve) => answers.push(resolve)),
+    });
+    await settle();
+    await jest.advanceTimersByTimeAsync(5_000);
+    expect(answers).toHaveLength(2);
+    await page.cancelCropExpandFromPage(page.getSnapshot().selectedTask!);
+    answers[1](cropTask({ progress: 40 }));
+    await settle();
+    expect(page.getSnapshot().selectedTask).toMatchObject({ status: 'canceled' });
+  });
+
   it('leaves by releasing the preview player, then closing', async () => {
     const video = cropTask({
       status: 'succeeded',
