@@ -36,7 +36,6 @@ module.exports = [
   'src/tools/aiScript/hotTopicLibraryController.ts',
   'src/tools/copyExtract/copyExtractPageController.ts',
   'src/tools/frameInterpolation/frameInterpolationPageController.ts',
-  'src/tools/headshot/headshotPageController.ts',
   'src/tools/imageRemove/imageRemovePageController.ts',
   'src/tools/lipsync/aiLipsyncPageController.ts',
   'src/tools/lipsync/aiLipsyncRecordingSheetController.ts',
