@@ -1,6 +1,5 @@
 import { imageMimeFromName, pickedFileName } from '@/core/mime';
 import { type PickedFile, readPickedFileBytes } from '@/core/pickedMediaFile';
-import { StateError } from '@/core/stateErrors';
 import type { AppLifecycleState } from '@/platform/appLifecycle';
 import type { FileStore } from '@/platform/fileStore';
 import { PageLifecycle } from '@/shared/lifecycle/pageLifecycle';
@@ -14,7 +13,6 @@ import { microsecondStamp } from './headshotApi';
 import {
   bannerTemplate,
   belongsToCategory,
-  billingErrorText,
   groupTemplateFamilies,
   HEADSHOT_BANNERS,
   type HeadshotBanner,
@@ -35,7 +33,7 @@ import {
   TEXTS,
   UPLOAD_KEY_PREFIX,
 } from './headshotPageState';
-import { HeadshotQuoteCache } from './headshotQuoteCache';
+import { HeadshotQuoteSection } from './headshotQuoteSection';
 import {
   isTerminalHeadshotStatus,
   mergeHeadshotTask,
@@ -43,6 +41,7 @@ import {
   type ProfessionalHeadshotTask,
   type ProfessionalHeadshotTemplate,
 } from './headshotRecords';
+import { HeadshotResultSection } from './headshotResultSection';
 
 const PHOTO_CHECK_MS = 650;
 const BANNER_MS = 4000;
@@ -76,8 +75,8 @@ export class HeadshotPageController extends ViewStore<HeadshotPageState> {
   private readonly retries = new RunSlot<object>();
   private appInForeground = true;
   private initialTaskOpened = false;
-  private billingPreviewSerial = 0;
-  private readonly quotes: HeadshotQuoteCache;
+  readonly quote: HeadshotQuoteSection;
+  readonly result: HeadshotResultSection<HeadshotRunFields>;
   private creationFingerprint: string | null = null;
   private creationIdempotencyKey: string | null = null;
   /** Set once a photo is accepted: a stored profile belongs to an earlier photo and is not adopted then. */
@@ -92,12 +91,29 @@ export class HeadshotPageController extends ViewStore<HeadshotPageState> {
     });
     this.pageGeneration = this.life.generation();
     this.bannerTimer = this.life.timer();
-    this.quotes = new HeadshotQuoteCache(
+    this.quote = new HeadshotQuoteSection(
+      {
+        getSnapshot: () => this.getSnapshot(),
+        update: (change) => this.update(change),
+        isOpen: () => this.open,
+      },
       (templateId) => this.deps.api.fetchHeadshotBillingPreview(templateId),
       deps.clock,
-      () => this.open,
     );
+    this.result = new HeadshotResultSection({
+      deps,
+      runs: this.runs,
+      generation: this.pageGeneration,
+      getSnapshot: () => this.getSnapshot(),
+      updateRun: (run, change) => this.updateRun(run, change),
+      isOpen: () => this.open,
+      inForeground: () => this.appInForeground,
+      routeIsCurrent: () => this.route?.isCurrent() ?? true,
+      toast: (text) => this.toast(text),
+      errorToast: (text, error) => this.showHeadshotErrorToast(text, error),
+    });
     this.life.onClose('timers', () => {
+      this.quote.end();
       this.retries.end();
       this.runs.end();
       this.page.end();
@@ -256,59 +272,19 @@ export class HeadshotPageController extends ViewStore<HeadshotPageState> {
   }
 
   cachedHeadshotBillingPreview(templateId: string): ProfessionalHeadshotBillingPreview | null {
-    return this.quotes.cached(templateId);
+    return this.quote.cached(templateId);
   }
 
   loadHeadshotBillingPreview(
     templateId: string,
     bypassCache = false,
   ): Promise<ProfessionalHeadshotBillingPreview> {
-    return this.quotes.load(templateId, bypassCache);
-  }
-
-  private prefetchHeadshotFamilyBilling(): void {
-    const selectedId = this.getSnapshot().selectedTemplateId;
-    for (const template of this.familyTemplates()) {
-      if (template.id !== selectedId) this.loadHeadshotBillingPreview(template.id).catch(() => undefined);
-    }
+    return this.quote.load(templateId, bypassCache);
   }
 
   /** True when a quote was applied; the newest refresh wins. */
-  async refreshHeadshotBilling(bypassCache = false): Promise<boolean> {
-    const s = this.getSnapshot();
-    if (s.templatesLoading || s.templates.length === 0) return false;
-    const templateId = s.selectedTemplateId;
-    const serial = ++this.billingPreviewSerial;
-    if (!bypassCache) {
-      const cached = this.cachedHeadshotBillingPreview(templateId);
-      if (cached) {
-        this.update({ billingPreview: cached, billingPreviewLoading: false, billingPreviewError: null });
-        this.prefetchHeadshotFamilyBilling();
-        return true;
-      }
-    }
-    if (this.open) {
-      this.update({
-        billingPreviewLoading: this.getSnapshot().billingPreview === null,
-        billingPreviewError: null,
-      });
-    }
-    try {
-      const quote = await this.page.wait(this.loadHeadshotBillingPreview(templateId, bypassCache));
-      if (serial !== this.billingPreviewSerial) return false;
-      this.update({ billingPreview: quote, billingPreviewLoading: false });
-      this.prefetchHeadshotFamilyBilling();
-      return true;
-    } catch (error) {
-      if (isRunEnded(error) || serial !== this.billingPreviewSerial) return false;
-      console.debug(`[professional-headshot] billing preview failed: ${textFormOf(error)}`);
-      this.update({
-        billingPreview: null,
-        billingPreviewLoading: false,
-        billingPreviewError: billingErrorText(error),
-      });
-      return false;
-    }
+  refreshHeadshotBilling(bypassCache = false): Promise<boolean> {
+    return this.quote.refresh(bypassCache);
   }
 
   // Choosing a style.
@@ -811,82 +787,14 @@ export class HeadshotPageController extends ViewStore<HeadshotPageState> {
   // Results.
 
   setResultPage(index: number): void {
-    const run = this.runs.current;
-    const shown = this.getSnapshot().taskRun;
-    if (!run || shown === null || index === shown.resultPageIndex) return;
-    this.pageGeneration.raise();
-    this.updateRun(run, { resultPageIndex: index });
+    this.result.setResultPage(index);
   }
 
   reloadHeadshotResult(): Promise<void> {
-    return quietly(this.reloadResult()).then(() => undefined);
-  }
-
-  private async reloadResult(): Promise<void> {
-    const run = this.runs.current;
-    const task = currentHeadshotTask(this.getSnapshot());
-    if (!run || task === null) return;
-    try {
-      const fetched = await run.wait(this.deps.api.fetchHeadshotTask(task.id));
-      const shown = this.getSnapshot().taskRun;
-      if (shown !== null)
-        this.updateRun(run, { task: fetched, resultReloadCount: shown.resultReloadCount + 1 });
-    } catch (error) {
-      if (!isRunEnded(error)) this.toast(TEXTS.reloadFailed);
-    }
+    return this.result.reload();
   }
 
   saveHeadshotResult(): Promise<void> {
-    return quietly(this.saveResult()).then(() => undefined);
-  }
-
-  private async saveResult(): Promise<void> {
-    const run = this.runs.current;
-    const shown = this.getSnapshot().taskRun;
-    if (!this.appInForeground) return;
-    if (shown?.savingResult) return;
-    const task = shown?.task ?? null;
-    const index = shown?.resultPageIndex ?? 0;
-    const generation = this.pageGeneration.value;
-    const assetId = task !== null && index >= 0 ? (task.resultAssetIds[index] ?? null) : null;
-    if (run) this.updateRun(run, { savingResult: true });
-    const isSaveStillCurrent = () => {
-      const now = this.getSnapshot();
-      const nowTask = currentHeadshotTask(now);
-      return (
-        this.open &&
-        this.appInForeground &&
-        this.pageGeneration.value === generation &&
-        this.runs.holds(run) &&
-        now.step === 'detail' &&
-        (this.route?.isCurrent() ?? true) &&
-        task !== null &&
-        nowTask?.id === task.id &&
-        nowTask.profileId === task.profileId &&
-        nowTask.status === 'succeeded' &&
-        now.taskRun?.resultPageIndex === index &&
-        index >= 0 &&
-        nowTask.resultAssetIds[index] === assetId
-      );
-    };
-    try {
-      if (task === null || task.status !== 'succeeded' || assetId === null) {
-        throw new StateError(TEXTS.noResultAddress);
-      }
-      // A save with no task run (nothing shown) fails above; the page's run holds the rest.
-      const waiter = run ?? this.page;
-      const result = await waiter.wait(this.deps.api.downloadHeadshotResult(assetId, task.id));
-      if (isSaveStillCurrent()) {
-        if (result.bytes.length === 0) throw new StateError(TEXTS.emptyResult);
-        await waiter.wait(this.deps.saveImage(result.bytes, result.fileName));
-        if (isSaveStillCurrent()) this.toast(TEXTS.saved);
-      }
-    } catch (error) {
-      if (isRunEnded(error)) return;
-      if (this.open && this.pageGeneration.value === generation && (!run || this.runs.holds(run)))
-        this.showHeadshotErrorToast(TEXTS.saveFailed, error);
-    } finally {
-      if (run) this.updateRun(run, { savingResult: false });
-    }
+    return this.result.save();
   }
 }
