@@ -16,7 +16,6 @@ module.exports = [
   'src/account/mine/homeMineTabController.ts',
   'src/account/orders/orderCenterController.ts',
   'src/account/profile/profileDetailController.ts',
-  'src/account/recharge/rechargePageController.ts',
   'src/account/security/accountSecurityController.ts',
   'src/account/settings/settingsController.ts',
   'src/home/shell/homeShellController.ts',
