@@ -54,7 +54,6 @@ module.exports = [
   'src/tools/marketing/productVideo/productVideoController.ts',
   'src/tools/qualityRestore/qualityRestorePageController.ts',
   'src/tools/qualityRestore/qualityRestoreResultController.ts',
-  'src/tools/textReplace/textReplaceHistoryController.ts',
   'src/tools/textToVideo/speechPreviewController.ts',
   'src/tools/textToVideo/textVideoCompositionController.ts',
   'src/tools/textToVideo/textVideoCreationController.ts',
