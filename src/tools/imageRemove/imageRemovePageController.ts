@@ -346,6 +346,7 @@ export class ImageRemovePageController extends ViewStore<ImageRemovePageState> {
       resultReady: false,
       retryable: false,
       submitting: false,
+      followingTask: false,
       ...extra,
     });
   }
@@ -421,6 +422,8 @@ export class ImageRemovePageController extends ViewStore<ImageRemovePageState> {
     if (this.deps.session.sessionIdentityKey() === this.identity && !this.accountChanged) return;
     this.runs.end();
     this.pictureRuns.end();
+    // A price asked for the earlier account holds its balance, not this one's.
+    this.quoteRuns.end();
     this.accountChanged = true;
     if (!this.mounted) return;
     this.update({
