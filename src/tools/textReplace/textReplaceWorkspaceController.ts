@@ -401,7 +401,14 @@ export class TextReplaceWorkspaceController extends ViewStore<TextReplaceWorkspa
   private async pickPicture(): Promise<void> {
     if (!this.shown) return;
     this.update({ readingMaterial: true });
-    const file = await this.life.wait(this.deps.pickImage());
+    let file: PickedFile | null;
+    try {
+      file = await this.life.wait(this.deps.pickImage());
+    } catch (error) {
+      if (isRunEnded(error)) return;
+      file = null;
+      this.deps.toast(TEXT_MESSAGES.pickFailed);
+    }
     if (!file) return this.update({ readingMaterial: false });
     const run = this.material.start({});
     try {
