@@ -12,7 +12,6 @@ import { RepeatablePress } from '@/shared/repeatablePress';
 import { isRunEnded, quietly, RunSlot, TaskRun } from '@/shared/state/taskRun';
 import { ViewStore } from '@/shared/state/viewStore';
 
-import type { ImageRemoveResultFile } from './imageRemoveApi';
 import {
   beginCanvasPan,
   beginSelectionBox,
@@ -52,6 +51,7 @@ import {
   SUBMIT_STAGES,
 } from './imageRemovePageState';
 import { type ImageRemoveMode, type ImageRemoveTask, TERMINAL_STATUSES } from './imageRemoveRecords';
+import { ImageRemoveSaveSection } from './imageRemoveSaveSection';
 
 /** One submission and the task it follows, from the press (or the task record opened) to leaving it. */
 interface RemovalRunFields {
@@ -106,6 +106,7 @@ export class ImageRemovePageController extends ViewStore<ImageRemovePageState> {
   /** The keys and the finished upload of a press whose outcome was lost, for the next press to repeat. */
   private readonly press = new RepeatablePress<RemovalPreparations>();
   private stopLifecycle: (() => void) | null = null;
+  private readonly saves: ImageRemoveSaveSection<RemovalRunFields>;
 
   constructor(private readonly deps: ImageRemovePageDeps) {
     super(
@@ -142,6 +143,16 @@ export class ImageRemovePageController extends ViewStore<ImageRemovePageState> {
     const lifecycle = deps.appLifecycle.current();
     this.inForeground = lifecycle === null || lifecycle === 'resumed';
     this.identity = deps.session.sessionIdentityKey();
+    this.saves = new ImageRemoveSaveSection({
+      deps,
+      runs: this.runs,
+      getSnapshot: () => this.getSnapshot(),
+      update: (change) => this.update(change),
+      isCurrent: (run) => this.isCurrent(run),
+      isMounted: () => this.mounted,
+      inForeground: () => this.inForeground,
+      accountChanged: () => this.accountChanged,
+    });
   }
 
   get isMounted(): boolean {
@@ -523,7 +534,9 @@ export class ImageRemovePageController extends ViewStore<ImageRemovePageState> {
     const run = this.quoteRuns.start({ visible: false });
     try {
       const size = await run.wait(this.fileSize(pickedImage));
-      const quote = await run.wait(this.deps.service.quoteImageRemove(size, 'manual', modeOfLabel(modeLabel)));
+      const quote = await run.wait(
+        this.deps.service.quoteImageRemove(size, 'manual', modeOfLabel(modeLabel)),
+      );
       this.update({ quote });
     } catch {
       // The quote box keeps the earlier quote and its retry.
@@ -634,7 +647,9 @@ export class ImageRemovePageController extends ViewStore<ImageRemovePageState> {
   ): Promise<{ submissionId: string; assetId: string }> {
     const { service } = this.deps;
     const { name, size, mode } = picture;
-    const submissionId = await run.wait(service.createImageRemoveSubmission(name, mode, size, made.attemptId));
+    const submissionId = await run.wait(
+      service.createImageRemoveSubmission(name, mode, size, made.attemptId),
+    );
     this.stage(run, SUBMIT_STAGES.submission);
     const uploadId = await run.wait(
       service.prepareImageRemoveUpload(name, imageRemoveMimeType(name), size, submissionId),
@@ -758,72 +773,6 @@ export class ImageRemovePageController extends ViewStore<ImageRemovePageState> {
   // The result and its save.
 
   saveImageRemoveResult(): Promise<void> {
-    return quietly(this.saveResult()).then(() => undefined);
-  }
-
-  private async saveResult(): Promise<void> {
-    const s = this.getSnapshot();
-    const ready = s.taskStatus === 'succeeded' && s.resultReady;
-    const run = this.runs.current;
-    if (s.taskId === null || s.saving || this.accountChanged || !ready || !this.inForeground) return;
-    if (!run || !this.isCurrent(run) || !this.deps.isTopRoute()) return;
-    const { session } = this.deps;
-    const marker = {};
-    run.fields.save = marker;
-    const captured = {
-      taskId: s.taskId,
-      resultUrl: s.resultUrl,
-      modeLabel: s.modeLabel,
-      // The account and its session generation: a token refresh during the save is no change.
-      identity: session.sessionIdentityKey(),
-      userUid: session.signedInUserUid(),
-    };
-    const stillCurrent = () => {
-      const now = this.getSnapshot();
-      return (
-        this.isCurrent(run) &&
-        run.fields.save === marker &&
-        this.inForeground &&
-        this.deps.isTopRoute() &&
-        now.taskId === captured.taskId &&
-        now.resultUrl === captured.resultUrl &&
-        now.modeLabel === captured.modeLabel &&
-        now.taskStatus === 'succeeded' &&
-        now.resultReady &&
-        session.sessionIdentityKey() === captured.identity &&
-        session.signedInUserUid() === captured.userUid
-      );
-    };
-    this.update({ saving: true });
-    try {
-      const saved = await run.wait(this.downloadAndSaveImageRemoveResult(run, stillCurrent, captured.taskId));
-      if (saved && this.mounted && stillCurrent()) this.deps.toast(IMAGE_REMOVE_TEXTS.saved);
-    } catch (error) {
-      if (isRunEnded(error)) return;
-      if (this.mounted && stillCurrent()) this.deps.toast(IMAGE_REMOVE_TEXTS.saveFailed);
-    } finally {
-      if (this.mounted && (this.runs.holds(run) || !this.runs.current?.fields.save)) {
-        if (run.fields.save === marker) run.fields.save = null;
-        this.update({ saving: false });
-      }
-    }
-  }
-
-  /** False when the save stopped quietly because the page, task or account moved on. */
-  private async downloadAndSaveImageRemoveResult(
-    run: RemovalRun,
-    stillCurrent: () => boolean,
-    taskId: string,
-  ): Promise<boolean> {
-    if (!stillCurrent()) return false;
-    const result: ImageRemoveResultFile = await run.wait(
-      this.deps.service.downloadImageRemoveResult(this.deps.files, this.deps.digest, taskId),
-    );
-    if (!stillCurrent()) return false;
-    if (result.bytes.length === 0) throw new StateError(IMAGE_REMOVE_TEXTS.emptyResult);
-    const receipt = await run.wait(this.deps.saveImage(result.bytes, result.fileName));
-    if (receipt.trim() === '') throw new StateError(IMAGE_REMOVE_TEXTS.noReceipt);
-    if (!stillCurrent()) throw new StateError(IMAGE_REMOVE_TEXTS.saveStale);
-    return true;
+    return this.saves.save();
   }
 }
