@@ -24,7 +24,10 @@ const PURCHASE_UNCONFIRMED = '充值请求未确认，请刷新查询原订单�
 /** The services the recharge page works with. */
 export interface RechargePageServices {
   readonly api: Pick<RechargeOrderApi, 'fetchRechargeConfig' | 'fetchPaymentCapabilities'>;
-  readonly environment: Pick<RechargeEnvironment, 'currentIdentityKey' | 'resumePendingRecharge' | 'purchaseCredits'>;
+  readonly environment: Pick<
+    RechargeEnvironment,
+    'currentIdentityKey' | 'resumePendingRecharge' | 'purchaseCredits'
+  >;
   readonly account: { fetchAccount(): Promise<unknown> };
   readonly appLifecycle: AppLifecycle;
 }

@@ -401,7 +401,9 @@ describe('material that lands after the workspace moved on', () => {
   ])('a pick of %s still reading its file when the workspace closes says nothing', async (_name, bytes) => {
     const path = `${await files.createTempDir('late-')}/x.png`;
     await files.writeBytes(path, bytes);
-    const { workspace, toasts, limits, deps } = await setup({ pickImage: async () => ({ kind: 'media', path }) });
+    const { workspace, toasts, limits, deps } = await setup({
+      pickImage: async () => ({ kind: 'media', path }),
+    });
     const sizeRead = deferred<number | null>();
     jest.spyOn(files, 'size').mockImplementationOnce(() => sizeRead.promise);
     const pick = workspace.pickTextReplaceImage();
