@@ -386,7 +386,8 @@ describe('following a task', () => {
 });
 
 describe('a "重试任务" still on its way', () => {
-  const moves: [string, (page: HeadshotPageController, api: Api) => Promise<unknown>, object][] = [
+  /** What ends the retry's run, and the page it leaves (null: the page is gone). */
+  const moves: [string, (page: HeadshotPageController, api: Api) => Promise<unknown>, object | null][] = [
     ['"换个造型"', async (page) => page.resetToStyles(), { step: 'styles', taskRun: null, profileId: null }],
     [
       'another history task opened',
@@ -407,6 +408,7 @@ describe('a "重试任务" still on its way', () => {
       (page) => page.acceptHeadshotPhoto(PHOTO, HEADSHOT_CONSENT_VERSION),
       { step: 'detail', taskRun: null, profileId: null },
     ],
+    ['leaving', async (page) => page.dispose(), null],
   ];
   const landings: [string, (reply: ReturnType<typeof deferred<ProfessionalHeadshotTask>>) => void][] = [
     ['succeeds', (reply) => reply.resolve(task({ id: 'r1', profileId: 'p-old', status: 'queued' }))],
@@ -428,15 +430,16 @@ describe('a "重试任务" still on its way', () => {
     const acting = act(page, api);
     await settle(700);
     await acting;
-    expect(page.getSnapshot().retryingTaskId).toBeNull();
+    if (after !== null) expect(page.getSnapshot().retryingTaskId).toBeNull();
     const shownToast = toastText();
     api.fetchHeadshotTask.mockClear();
     land(reply);
     await retry;
     await settle(10_000);
-    expect(page.getSnapshot()).toMatchObject(after);
     expect(toastText()).toBe(shownToast);
     expect(api.fetchHeadshotTask).not.toHaveBeenCalled();
+    if (after === null) expect(jest.getTimerCount()).toBe(0);
+    else expect(page.getSnapshot()).toMatchObject(after);
   });
 });
 
