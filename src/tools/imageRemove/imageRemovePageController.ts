@@ -50,6 +50,7 @@ import {
   INITIAL_DIVIDER,
   SUBMIT_STAGES,
 } from './imageRemovePageState';
+import { ImageRemoveQuoteSection } from './imageRemoveQuoteSection';
 import { type ImageRemoveMode, type ImageRemoveTask, TERMINAL_STATUSES } from './imageRemoveRecords';
 import { ImageRemoveSaveSection } from './imageRemoveSaveSection';
 
@@ -62,12 +63,6 @@ interface RemovalRunFields {
   save: object | null;
 }
 type RemovalRun = TaskRun<RemovalRunFields>;
-
-/** A price asked for; only the visible one shows as quoting. */
-interface QuoteRunFields {
-  readonly visible: boolean;
-}
-type QuoteRun = TaskRun<QuoteRunFields>;
 
 const POLL_MS = 3000;
 const POLL_RETRY_MS = 5000;
@@ -99,7 +94,7 @@ export class ImageRemovePageController extends ViewStore<ImageRemovePageState> {
   private readonly runs = new RunSlot<RemovalRunFields>();
   /** The picture being read or downloaded: a new pick or sample tap ends the one before. */
   private readonly pictureRuns = new RunSlot<object>();
-  private readonly quoteRuns = new RunSlot<QuoteRunFields>();
+  private readonly quotes: ImageRemoveQuoteSection;
   private accountChanged = false;
   private inForeground: boolean;
   private readonly identity: string;
@@ -143,6 +138,13 @@ export class ImageRemovePageController extends ViewStore<ImageRemovePageState> {
     const lifecycle = deps.appLifecycle.current();
     this.inForeground = lifecycle === null || lifecycle === 'resumed';
     this.identity = deps.session.sessionIdentityKey();
+    this.quotes = new ImageRemoveQuoteSection({
+      deps,
+      getSnapshot: () => this.getSnapshot(),
+      update: (change) => this.update(change),
+      isMounted: () => this.mounted,
+      fileSize: (file) => this.fileSize(file),
+    });
     this.saves = new ImageRemoveSaveSection({
       deps,
       runs: this.runs,
@@ -178,7 +180,7 @@ export class ImageRemovePageController extends ViewStore<ImageRemovePageState> {
     this.mounted = false;
     this.runs.end();
     this.pictureRuns.end();
-    this.quoteRuns.end();
+    this.quotes.end();
     this.life.end();
     this.stopLifecycle?.();
     this.deps.session.removeListener(this.handleImageRemoveAccountChange);
@@ -233,37 +235,8 @@ export class ImageRemovePageController extends ViewStore<ImageRemovePageState> {
     }
   }
 
-  /** Clears "quoting" unless a newer visible quote is still asking. */
-  private endQuote(run: QuoteRun): void {
-    const owner = this.quoteRuns.current;
-    if (this.quoteRuns.holds(run)) this.quoteRuns.end();
-    else if (owner?.fields.visible) return;
-    if (this.mounted) this.updateChanged({ quoting: false });
-  }
-
   refreshImageRemoveQuote(): Promise<void> {
-    return quietly(this.askQuote()).then(() => undefined);
-  }
-
-  private async askQuote(): Promise<void> {
-    const s = this.getSnapshot();
-    const picture = s.pickedImage;
-    if (!picture) return;
-    // A new price asked for ends the one before; a new picture or a reset ends it too.
-    const run = this.quoteRuns.start({ visible: true });
-    this.update({ quoting: true });
-    try {
-      const size = await run.wait(this.fileSize(picture));
-      const quote = await run.wait(
-        this.deps.service.quoteImageRemove(size, methodOfLabel(s.methodLabel), modeOfLabel(s.modeLabel)),
-      );
-      this.update({ quote });
-    } catch (error) {
-      if (isRunEnded(error)) return;
-      this.deps.toast(`${IMAGE_REMOVE_TEXTS.quoteFailed}${errorTextForm(error)}`);
-    } finally {
-      this.endQuote(run);
-    }
+    return this.quotes.refresh();
   }
 
   pickImageRemoveImage(): Promise<void> {
@@ -337,7 +310,7 @@ export class ImageRemovePageController extends ViewStore<ImageRemovePageState> {
     extra: Partial<ImageRemovePageState>,
   ): void {
     this.runs.end();
-    this.quoteRuns.end();
+    this.quotes.end();
     this.update({
       pickedImage: file,
       imagePixelSize: pixels,
@@ -400,7 +373,7 @@ export class ImageRemovePageController extends ViewStore<ImageRemovePageState> {
     if (!this.mounted) return;
     this.runs.end();
     this.pictureRuns.end();
-    this.quoteRuns.end();
+    this.quotes.end();
     this.update({
       pickedImage: null,
       imagePixelSize: null,
@@ -434,7 +407,7 @@ export class ImageRemovePageController extends ViewStore<ImageRemovePageState> {
     this.runs.end();
     this.pictureRuns.end();
     // A price asked for the earlier account holds its balance, not this one's.
-    this.quoteRuns.end();
+    this.quotes.end();
     this.accountChanged = true;
     if (!this.mounted) return;
     this.update({
@@ -505,7 +478,7 @@ export class ImageRemovePageController extends ViewStore<ImageRemovePageState> {
     const finished = finishSelectionBox(this.pixels, canvas);
     this.updateCanvas(finished.canvas);
     if (finished.outcome === 'tooSmall') this.deps.toast(IMAGE_REMOVE_TEXTS.tooSmall);
-    if (finished.outcome === 'drawn') void this.quoteDrawnBox();
+    if (finished.outcome === 'drawn') void this.quotes.quoteDrawnBox();
   }
 
   /** A drag that starts on the box: it pans in "pan" mode, else it moves the box. */
@@ -525,24 +498,6 @@ export class ImageRemovePageController extends ViewStore<ImageRemovePageState> {
 
   resizeBox(corner: BoxCorner, delta: Point): void {
     this.updateCanvas(resizeSelectionBox(this.pixels, this.getSnapshot().canvas, corner, delta));
-  }
-
-  /** The quiet quote after a box is drawn: it does not show as quoting and its failure says nothing. */
-  private async quoteDrawnBox(): Promise<void> {
-    const { pickedImage, modeLabel } = this.getSnapshot();
-    if (!pickedImage) return;
-    const run = this.quoteRuns.start({ visible: false });
-    try {
-      const size = await run.wait(this.fileSize(pickedImage));
-      const quote = await run.wait(
-        this.deps.service.quoteImageRemove(size, 'manual', modeOfLabel(modeLabel)),
-      );
-      this.update({ quote });
-    } catch {
-      // The quote box keeps the earlier quote and its retry.
-    } finally {
-      this.endQuote(run);
-    }
   }
 
   // Submission, polling and retry.
