@@ -1,17 +1,14 @@
 import { limitCharacters } from '@/core/graphemes';
 import { type ImageDimensions, readImageDimensions } from '@/core/imageHeader';
 import { sniffImageMime } from '@/core/mime';
-import { MobileApiException } from '@/core/mobileApiException';
 import { type PickedFile, pickedFileSize, readPickedFileBytes } from '@/core/pickedMediaFile';
 import { type FileStore, joinPath } from '@/platform/fileStore';
 import { holdTempPath } from '@/platform/tempPathsInUse';
 import type { VideoPlayer } from '@/platform/videoPlayer';
-import { isInsufficientCreditsError } from '@/shared/billing/insufficientCredits';
 import { isRegionInsidePicture } from '@/shared/imageRegions/regionRect';
 import { afterPaint } from '@/shared/lifecycle/frameScheduler';
-import { MediaLimitError, mediaLimitMessage } from '@/shared/mediaLimits';
+import { mediaLimitMessage } from '@/shared/mediaLimits';
 import { disposePlayerQuietly, initialiseWithin } from '@/shared/players/playerControl';
-import { RepeatablePress } from '@/shared/repeatablePress';
 import { isRunEnded, quietly, RunSlot, TaskRun } from '@/shared/state/taskRun';
 import { ViewStore } from '@/shared/state/viewStore';
 
@@ -35,9 +32,9 @@ import {
 import { allowedFormatLabels, mimeTypeFromFileName, type TextReplaceSample } from './textReplaceIntake';
 import type { TextReplaceQuote } from './textReplaceQuote';
 import type { TextReplaceSelection } from './textReplaceRequest';
+import { TextReplaceSubmissionSection } from './textReplaceSubmissionSection';
 import {
   IDLE_SUBMIT_PROGRESS,
-  submitProgress,
   type TextReplaceProgressCallback,
   type TextReplaceSubmitProgress,
 } from './textReplaceSubmitProgress';
@@ -54,7 +51,6 @@ const TEXT_MESSAGES = {
   quoting: '正在计算费用，请稍候',
   refused: '当前不可提交',
   quoteFailed: '费用计算失败，请重新选择图片重试',
-  submitFailed: '提交失败，请稍后重试',
   pickFailed: '图片读取失败，请更换素材',
   emptyFile: '图片文件为空，请重新选择。',
   sampleFailed: '示例图片加载失败，请稍后重试',
@@ -138,14 +134,12 @@ export class TextReplaceWorkspaceController extends ViewStore<TextReplaceWorkspa
   private readonly material = new RunSlot<object>();
   /** The price asked for: only the latest one is the price of what the page shows. */
   private readonly quotes = new RunSlot<object>();
-  private readonly submissions = new RunSlot<object>();
+  private readonly submission: TextReplaceSubmissionSection;
   /** The downloaded sample's folder, in use while the page holds it as its material. */
   private releaseSample: (() => void) | null = null;
   /** How many failed prices the workspace has told the user of. */
   private quoteFailuresShown = 0;
   private cancelDemoStart: () => void = () => {};
-  /** The finished upload of a submission whose reply was lost, for the next one to create its task again. */
-  private readonly press = new RepeatablePress<TextReplacePreparations>();
 
   constructor(private readonly deps: TextReplaceWorkspaceDeps) {
     super(
@@ -169,6 +163,13 @@ export class TextReplaceWorkspaceController extends ViewStore<TextReplaceWorkspa
         demoVideo: null,
       }),
     );
+    this.submission = new TextReplaceSubmissionSection({
+      deps,
+      snapshot: () => this.getSnapshot(),
+      showProgress: (change) => this.update(change),
+      isShown: () => this.shown,
+      refreshQuote: () => this.refreshWorkspaceQuote(),
+    });
   }
 
   get isShown(): boolean {
@@ -184,7 +185,7 @@ export class TextReplaceWorkspaceController extends ViewStore<TextReplaceWorkspa
   dispose(): void {
     this.shown = false;
     this.cancelDemoStart();
-    this.submissions.end();
+    this.submission.end();
     this.quotes.end();
     this.material.end();
     this.life.end();
@@ -349,49 +350,7 @@ export class TextReplaceWorkspaceController extends ViewStore<TextReplaceWorkspa
   }
 
   submitTextReplaceFromWorkspace(): Promise<void> {
-    return quietly(this.submit()).then(() => undefined);
-  }
-
-  private async submit(): Promise<void> {
-    const { pickedImage, selection, newTextField, submitting } = this.getSnapshot();
-    if (!pickedImage || !selection || submitting || !this.shown) return;
-    const trimmed = newTextField.trim();
-    const run = this.submissions.start({});
-    this.update({ submitting: true, submitProgress: submitProgress('uploading', 0) });
-    try {
-      const inputs = [pickedImage, trimmed, selection];
-      const task = await run.wait(
-        this.press.run(
-          inputs,
-          () => ({}),
-          (made) =>
-            this.deps.submit(
-              pickedImage,
-              trimmed,
-              selection,
-              (progress) => {
-                if (run.live) this.update({ submitProgress: progress });
-              },
-              made,
-            ),
-        ),
-      );
-      this.deps.onTaskCreated(task.targetText ? task : Object.freeze({ ...task, targetText: trimmed }));
-    } catch (error) {
-      if (isRunEnded(error)) return;
-      if (isInsufficientCreditsError(error)) {
-        this.update({ submitting: false, submitProgress: IDLE_SUBMIT_PROGRESS });
-        await run.wait(this.deps.credits.showIfNeeded(error, () => this.refreshWorkspaceQuote()));
-      } else if (error instanceof MediaLimitError) {
-        this.deps.limitToast(error.message);
-      } else if (error instanceof MobileApiException) {
-        this.deps.toast(error.message);
-      } else {
-        this.deps.toast(TEXT_MESSAGES.submitFailed);
-      }
-    } finally {
-      if (this.shown) this.update({ submitting: false, submitProgress: IDLE_SUBMIT_PROGRESS });
-    }
+    return this.submission.submit();
   }
 
   pickTextReplaceImage(): Promise<void> {
