@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { heldReply } from '@/testing/heldReply';
 import { createTestPlatform, type TestPlatform } from '@/testing/testPlatform';
 
 import { ImageRemovePageController } from './imageRemovePageController';
@@ -8,78 +9,10 @@ import {
   IMAGE_REMOVE_TEXTS,
   type ImageRemovePageDeps,
   type ImageRemoveServicePort,
-  type ImageRemoveSession,
 } from './imageRemovePageState';
-import type { ImageRemoveQuote, ImageRemoveTask } from './imageRemoveRecords';
+import { FakeSession, PNG, quote, task } from './imageRemoveTestFixtures';
 
-// A 4 × 2 PNG header: all the page reads of a picture.
-const PNG = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]),
-  Buffer.from('IHDR'),
-  Buffer.from([0, 0, 0, 4, 0, 0, 0, 2, 8, 6, 0, 0, 0, 0, 0, 0, 0]),
-]);
-const QUOTE: ImageRemoveQuote = {
-  canSubmit: true,
-  estimatedCredits: 10,
-  currentBalance: 50,
-  reason: null,
-  billing: null,
-};
-
-function task(fields: Partial<ImageRemoveTask> = {}): ImageRemoveTask {
-  return {
-    id: 'task-1',
-    status: 'queued',
-    mode: 'remove-pedestrians',
-    displayName: null,
-    progress: 0,
-    resultPreviewUrl: null,
-    sourcePreviewUrl: null,
-    errorMessage: null,
-    resultReady: false,
-    retryable: true,
-    ...fields,
-  };
-}
-
-class Session implements ImageRemoveSession {
-  private listeners: (() => void)[] = [];
-  key = '1/true/u1';
-  addListener(listener: () => void) {
-    this.listeners.push(listener);
-  }
-  removeListener(listener: () => void) {
-    this.listeners = this.listeners.filter((l) => l !== listener);
-  }
-  sessionIdentityKey() {
-    return this.key;
-  }
-  currentAccessToken() {
-    return 'tok';
-  }
-  signedInUserUid() {
-    return this.key.split('/')[2];
-  }
-  signInAnother() {
-    this.key = '2/true/u2';
-    for (const listener of this.listeners) listener();
-  }
-}
-
-/** A reply the test lets land when it wants, as success or as failure, once the page has asked for it. */
-function held<T>() {
-  let settle: { resolve: (value: T) => void; reject: (error: Error) => void } | null = null;
-  const promise = new Promise<T>((resolve, reject) => (settle = { resolve, reject }));
-  let asked = false;
-  return {
-    ask: () => {
-      asked = true;
-      return promise;
-    },
-    called: () => asked,
-    settle: () => settle!,
-  };
-}
+const QUOTE = quote();
 
 /** Lets the page's timers and replies run until `condition` holds. */
 async function until(condition: () => boolean): Promise<void> {
@@ -106,7 +39,7 @@ async function picture(name: string): Promise<string> {
 }
 
 async function openPage(overrides: Partial<ImageRemovePageDeps>, service: Partial<ImageRemoveServicePort>) {
-  const session = new Session();
+  const session = new FakeSession();
   const toasts: string[] = [];
   let picked = await picture('first.png');
   const page = new ImageRemovePageController({
@@ -149,42 +82,42 @@ async function openPage(overrides: Partial<ImageRemovePageDeps>, service: Partia
 }
 
 type Opened = Awaited<ReturnType<typeof openPage>>;
-type Reply = ReturnType<typeof held<never>>;
+type Reply = ReturnType<typeof heldReply<never>>;
 
 /** Each action, started and left in flight: its held reply, and what it lands with as a success. */
 const ACTIONS: Record<string, () => Promise<{ opened: Opened; reply: Reply; success: unknown }>> = {
   'a submission': async () => {
-    const reply = held<never>();
+    const reply = heldReply<never>();
     const opened = await openPage({}, { createImageRemoveSubmission: reply.ask });
     await opened.page.pickImageRemoveImage();
     void opened.page.submitImageRemoval();
-    await until(reply.called);
+    await until(reply.asked);
     return { opened, reply, success: 'sub-1' };
   },
   'a retry': async () => {
-    const reply = held<never>();
+    const reply = heldReply<never>();
     const opened = await openPage({ initialTaskId: 'task-1' }, { retryImageRemoveTask: reply.ask });
     await until(() => opened.page.currentView() === 'failure');
     void opened.page.retryImageRemoveFromPage();
-    await until(reply.called);
+    await until(reply.asked);
     return { opened, reply, success: task({ status: 'processing' }) };
   },
   'a sample load': async () => {
-    const reply = held<never>();
+    const reply = heldReply<never>();
     const opened = await openPage({ downloadSample: reply.ask }, {});
     void opened.page.useImageRemoveSample('去文字', '/samples/text.webp');
-    await until(reply.called);
+    await until(reply.asked);
     return { opened, reply, success: PNG };
   },
   'a quote': async () => {
-    const reply = held<never>();
+    const reply = heldReply<never>();
     let first = true;
     const opened = await openPage(
       {},
       { quoteImageRemove: async () => (first ? ((first = false), reply.ask()) : QUOTE) },
     );
     void opened.page.pickImageRemoveImage();
-    await until(reply.called);
+    await until(reply.asked);
     return { opened, reply, success: { ...QUOTE, estimatedCredits: 99 } };
   },
 };
@@ -194,7 +127,7 @@ const MOVES: Record<string, [(opened: Opened) => Promise<unknown> | void, object
   '"重新开始"': [({ page }) => page.resetImageRemovePage(), { hasImage: false, errorText: null }],
   'a new picture': [({ pickAnother }) => pickAnother(), { displayName: 'second.png', errorText: null }],
   'another account': [
-    ({ session }) => session.signInAnother(),
+    ({ session }) => session.switchAccount(),
     { errorText: IMAGE_REMOVE_TEXTS.accountChanged },
   ],
   leaving: [({ page }) => page.dispose(), null],
