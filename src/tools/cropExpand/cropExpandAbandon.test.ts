@@ -1,38 +1,12 @@
 import { AppToastController } from '@/shared/toast/appToastController';
 import { FakeAppLifecycle } from '@/testing/fakeAppLifecycle';
 import { FakeVideoPlayers } from '@/testing/fakeVideoPlayer';
+import { heldReply } from '@/testing/heldReply';
 import { createNodeFileStore, type NodeFileStore } from '@/testing/nodeFileStore';
 
 import type { CropExpandTask } from './cropExpandTask';
 import { type CropExpandPageService, CropExpandTaskPageController } from './cropExpandTaskPageController';
-
-function cropTask(change: Partial<CropExpandTask> = {}): CropExpandTask {
-  return {
-    id: 'c1',
-    status: 'processing',
-    progress: 10,
-    stage: '分析画面',
-    mediaType: 'image',
-    mode: 'aspectRatio',
-    fileName: '海报.png',
-    sourcePreviewUrl: null,
-    resultPreviewUrl: null,
-    resultReady: false,
-    retryable: true,
-    errorMessage: null,
-    updatedAt: null,
-    consumedCredits: null,
-    ...change,
-  };
-}
-
-/** A reply the test lets land when it wants, once the page has asked for it. */
-function held<T>() {
-  let settle: { resolve: (value: T) => void; reject: (error: Error) => void } | null = null;
-  const promise = new Promise<T>((resolve, reject) => (settle = { resolve, reject }));
-  let asked = false;
-  return { ask: () => ((asked = true), promise), asked: () => asked, settle: () => settle! };
-}
+import { cropTask } from './cropExpandTestFixtures';
 
 let files: NodeFileStore;
 let toasts: AppToastController;
@@ -112,7 +86,7 @@ const ROWS = Object.keys(ACTIONS).flatMap((action) =>
 describe('an action of the crop and expand task page abandoned while in flight', () => {
   it.each(ROWS)('%s, then %s, landing as %s, leaves nothing behind', async (action, move, landing) => {
     const [shown, call, start, success] = ACTIONS[action];
-    const reply = held<never>();
+    const reply = heldReply<never>();
     const identity = { key: '1/true/u1', listeners: [] as (() => void)[] };
     const saved: string[] = [];
     const service: CropExpandPageService = {

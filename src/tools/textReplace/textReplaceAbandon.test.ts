@@ -1,34 +1,13 @@
+import { heldReply } from '@/testing/heldReply';
 import { createNodeFileStore, type NodeFileStore } from '@/testing/nodeFileStore';
 import { waitUntil } from '@/testing/waitUntil';
 
-import type { TextReplaceConfig } from './textReplaceConfig';
 import type { TextReplaceSample } from './textReplaceIntake';
-import type { TextReplaceQuote } from './textReplaceQuote';
 import type { TextReplaceTask } from './textReplaceTask';
+import { CONFIG, PNG, quote } from './textReplaceTestFixtures';
 import { TextReplaceWorkspaceController } from './textReplaceWorkspaceController';
 
-// A 4 × 2 PNG header is all the workspace reads of a picture.
-const PNG = new Uint8Array([
-  0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 0, 0, 0, 4, 0, 0, 0, 2,
-  8, 6, 0, 0,
-]);
-const CONFIG: TextReplaceConfig = {
-  enabled: true,
-  maxFileSizeBytes: 1024,
-  targetTextMaxLength: 30,
-  allowedMimeTypes: ['image/jpeg', 'image/png', 'image/webp'],
-  uploadAvailable: true,
-  unavailableReason: null,
-};
-const QUOTE: TextReplaceQuote = {
-  billableCredits: 8,
-  undiscountedCredits: 10,
-  discountCredits: 2,
-  currentBalance: 100,
-  canSubmit: true,
-  message: null,
-  billingQuote: null,
-};
+const QUOTE = quote();
 const SAMPLE: TextReplaceSample = {
   title: '家居海报标题',
   line: '',
@@ -37,18 +16,7 @@ const SAMPLE: TextReplaceSample = {
   rect: { x: 80, y: 172, width: 315, height: 65 },
 };
 
-/** A reply the test lets land when it wants, once the workspace has asked for it. */
-function held<T>() {
-  let settle: { resolve: (value: T) => void; reject: (error: Error) => void } | null = null;
-  const promise = new Promise<T>((resolve, reject) => (settle = { resolve, reject }));
-  let asked = false;
-  return {
-    ask: () => ((asked = true), promise),
-    asked: () => asked,
-    settle: () => settle!,
-  };
-}
-type Reply = ReturnType<typeof held<never>>;
+type Reply = ReturnType<typeof heldReply<never>>;
 
 let files: NodeFileStore;
 beforeEach(() => {
@@ -112,7 +80,7 @@ const ROWS = Object.keys(ACTIONS).flatMap((action) =>
 describe('an action of the text replace workspace abandoned while in flight', () => {
   it.each(ROWS)('%s, then %s, landing as %s, leaves nothing behind', async (action, move, landing) => {
     const [start, success, which] = ACTIONS[action];
-    const reply = held<never>();
+    const reply = heldReply<never>();
     const opened = await openWorkspace(reply, which);
     if (which === 'submit') {
       await opened.workspace.loadTextReplaceSample(SAMPLE);

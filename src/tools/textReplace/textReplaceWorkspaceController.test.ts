@@ -7,43 +7,15 @@ import { FakeVideoPlayers } from '@/testing/fakeVideoPlayer';
 import { createNodeFileStore, type NodeFileStore } from '@/testing/nodeFileStore';
 import { waitUntil } from '@/testing/waitUntil';
 
-import type { TextReplaceConfig } from './textReplaceConfig';
 import type { TextReplaceQuote } from './textReplaceQuote';
 import type { TextReplaceSelection } from './textReplaceRequest';
 import { submitProgress } from './textReplaceSubmitProgress';
 import type { TextReplaceTask } from './textReplaceTask';
+import { CONFIG, PNG, quote } from './textReplaceTestFixtures';
 import {
   TextReplaceWorkspaceController,
   type TextReplaceWorkspaceDeps,
 } from './textReplaceWorkspaceController';
-
-// A 4 × 2 PNG header is all the workspace reads of a picture.
-const PNG = new Uint8Array([
-  0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 0, 0, 0, 4, 0, 0, 0, 2,
-  8, 6, 0, 0,
-]);
-
-const CONFIG: TextReplaceConfig = {
-  enabled: true,
-  maxFileSizeBytes: 1024,
-  targetTextMaxLength: 30,
-  allowedMimeTypes: ['image/jpeg', 'image/png', 'image/webp'],
-  uploadAvailable: true,
-  unavailableReason: null,
-};
-
-function quote(change: Partial<TextReplaceQuote> = {}): TextReplaceQuote {
-  return {
-    billableCredits: 8,
-    undiscountedCredits: 10,
-    discountCredits: 2,
-    currentBalance: 100,
-    canSubmit: true,
-    message: null,
-    billingQuote: null,
-    ...change,
-  };
-}
 
 const TASK = { id: 't1', targetText: null } as unknown as TextReplaceTask;
 
