@@ -17,16 +17,19 @@ import type { TextReplaceTask } from './textReplaceTask';
 
 const SUBMIT_FAILED_TEXT = '提交失败，请稍后重试';
 
+/** Uploads the picture and creates its task; `made` is what an earlier try with the same inputs made. */
+export type TextReplaceSubmit = (
+  file: PickedFile,
+  newText: string,
+  selection: TextReplaceSelection,
+  onProgress: TextReplaceProgressCallback,
+  made: TextReplacePreparations,
+) => Promise<TextReplaceTask>;
+
 /** What the submission reads and writes of the workspace. */
 export interface TextReplaceSubmissionPage {
   readonly deps: {
-    readonly submit: (
-      file: PickedFile,
-      newText: string,
-      selection: TextReplaceSelection,
-      onProgress: TextReplaceProgressCallback,
-      made: TextReplacePreparations,
-    ) => Promise<TextReplaceTask>;
+    readonly submit: TextReplaceSubmit;
     readonly onTaskCreated: (task: TextReplaceTask) => void;
     readonly credits: { showIfNeeded(error: unknown, onRecharged: () => Promise<void>): Promise<boolean> };
     readonly toast: (message: string) => void;

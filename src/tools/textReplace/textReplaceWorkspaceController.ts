@@ -32,13 +32,8 @@ import {
 import { allowedFormatLabels, mimeTypeFromFileName, type TextReplaceSample } from './textReplaceIntake';
 import type { TextReplaceQuote } from './textReplaceQuote';
 import type { TextReplaceSelection } from './textReplaceRequest';
-import { TextReplaceSubmissionSection } from './textReplaceSubmissionSection';
-import {
-  IDLE_SUBMIT_PROGRESS,
-  type TextReplaceProgressCallback,
-  type TextReplaceSubmitProgress,
-} from './textReplaceSubmitProgress';
-import type { TextReplacePreparations } from './textReplaceSubmitter';
+import { TextReplaceSubmissionSection, type TextReplaceSubmit } from './textReplaceSubmissionSection';
+import { IDLE_SUBMIT_PROGRESS, type TextReplaceSubmitProgress } from './textReplaceSubmitProgress';
 import type { TextReplaceTask } from './textReplaceTask';
 
 const TEXT_MESSAGES = {
@@ -89,14 +84,7 @@ interface WorkspaceCreditDialogs {
 }
 
 export interface TextReplaceWorkspaceDeps {
-  readonly submit: (
-    file: PickedFile,
-    newText: string,
-    selection: TextReplaceSelection,
-    onProgress: TextReplaceProgressCallback,
-    /** What an earlier try with the same inputs made, kept after its reply was lost. */
-    made: TextReplacePreparations,
-  ) => Promise<TextReplaceTask>;
+  readonly submit: TextReplaceSubmit;
   readonly loadConfig: () => Promise<TextReplaceConfig>;
   readonly quote: (fileSizeBytes: number) => Promise<TextReplaceQuote>;
   readonly onTaskCreated: (task: TextReplaceTask) => void;
