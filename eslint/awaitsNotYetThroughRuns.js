@@ -3,10 +3,6 @@
  * sections that own their runs. The list only shrinks.
  */
 module.exports = [
-  'src/account/recharge/rechargePageController.ts',
-  'src/tools/cropExpand/cropExpandTaskPageController.ts',
-  'src/tools/headshot/headshotPageController.ts',
-  'src/tools/imageRemove/imageRemovePageController.ts',
   'src/tools/lipsync/aiLipsyncPageController.ts',
   'src/tools/lipsync/aiLipsyncRecordingSheetController.ts',
   'src/tools/lipsync/lipsyncMaterialController.ts',
@@ -16,7 +12,4 @@ module.exports = [
   'src/tools/marketing/aiMaterial/aiMaterialController.ts',
   'src/tools/marketing/marketingVideo/marketingVideoController.ts',
   'src/tools/marketing/productVideo/productVideoController.ts',
-  'src/tools/textReplace/textReplaceHistoryController.ts',
-  'src/tools/textReplace/textReplaceTaskPageController.ts',
-  'src/tools/textReplace/textReplaceWorkspaceController.ts',
 ];

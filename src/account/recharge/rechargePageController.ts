@@ -6,6 +6,7 @@ import { MobileApiException } from '@/core/mobileApiException';
 import type { AppLifecycle, AppLifecycleState } from '@/platform/appLifecycle';
 import { PageLifecycle } from '@/shared/lifecycle/pageLifecycle';
 import type { RouteVisibility } from '@/shared/lifecycle/routeVisibility';
+import { isRunEnded, quietly, TaskRun } from '@/shared/state/taskRun';
 import { ViewStore } from '@/shared/state/viewStore';
 
 import {
@@ -23,7 +24,10 @@ const PURCHASE_UNCONFIRMED = '充值请求未确认，请刷新查询原订单�
 /** The services the recharge page works with. */
 export interface RechargePageServices {
   readonly api: Pick<RechargeOrderApi, 'fetchRechargeConfig' | 'fetchPaymentCapabilities'>;
-  readonly environment: Pick<RechargeEnvironment, 'currentIdentityKey' | 'resumePendingRecharge' | 'purchaseCredits'>;
+  readonly environment: Pick<
+    RechargeEnvironment,
+    'currentIdentityKey' | 'resumePendingRecharge' | 'purchaseCredits'
+  >;
   readonly account: { fetchAccount(): Promise<unknown> };
   readonly appLifecycle: AppLifecycle;
 }
@@ -55,6 +59,8 @@ function loadErrorText(error: unknown): string {
 export class RechargePageController extends ViewStore<RechargePageState> {
   private readonly life: PageLifecycle;
   private readonly poll: OrderPoll;
+  /** The page's run: every reply it awaits is dropped once the page has closed. */
+  private readonly page = new TaskRun<object>({});
   private awaitingDelivery = false;
   private announcedOrderId: string | null = null;
 
@@ -98,6 +104,7 @@ export class RechargePageController extends ViewStore<RechargePageState> {
   }
 
   dispose(): void {
+    this.page.end();
     this.life.dispose();
   }
 
@@ -109,7 +116,11 @@ export class RechargePageController extends ViewStore<RechargePageState> {
     if (!this.life.disposed) this.update({ agreed });
   }
 
-  async refreshRechargePage(): Promise<void> {
+  refreshRechargePage(): Promise<void> {
+    return quietly(this.refresh()).then(() => undefined);
+  }
+
+  private async refresh(): Promise<void> {
     if (this.life.disposed) return;
     this.poll.cancel();
     this.updateChanged({ loading: true, loadError: null });
@@ -117,9 +128,8 @@ export class RechargePageController extends ViewStore<RechargePageState> {
     const identity = environment.currentIdentityKey();
     const sameIdentity = () => environment.currentIdentityKey() === identity;
     try {
-      const order = await environment.resumePendingRecharge();
-      const catalog = await api.fetchRechargeConfig();
-      if (this.life.disposed) return;
+      const order = await this.page.wait(environment.resumePendingRecharge());
+      const catalog = await this.page.wait(api.fetchRechargeConfig());
       if (!sameIdentity()) throw billingError(RECHARGE_SESSION_CHANGED);
       this.update({
         catalog,
@@ -130,13 +140,13 @@ export class RechargePageController extends ViewStore<RechargePageState> {
       if (!order) return;
       this.awaitingDelivery = awaitsDelivery(order);
       if (order.paymentStatus === 'paid') {
-        await this.services.account.fetchAccount().catch(() => undefined);
-        if (this.life.disposed || !sameIdentity()) return;
+        await this.page.wait(this.services.account.fetchAccount().catch(() => undefined));
+        if (!sameIdentity()) return;
         this.announceDelivery(order, catalog, wasAwaiting);
       }
       if (this.awaitingDelivery && !order.attentionRequired) this.scheduleRechargePoll();
     } catch (error) {
-      if (this.life.disposed) return;
+      if (isRunEnded(error)) return;
       if (!sameIdentity()) {
         this.awaitingDelivery = false;
         this.update({ catalog: null, selectedPackageId: null });
@@ -150,43 +160,49 @@ export class RechargePageController extends ViewStore<RechargePageState> {
     this.poll.schedule();
   }
 
-  async onRechargeConfirmPressed(pack: RechargePackage): Promise<void> {
+  onRechargeConfirmPressed(pack: RechargePackage): Promise<void> {
+    return quietly(this.confirmPressed(pack)).then(() => undefined);
+  }
+
+  private async confirmPressed(pack: RechargePackage): Promise<void> {
     const { purchasing, agreed } = this.getSnapshot();
     if (purchasing || this.life.disposed) return;
     if (agreed) {
-      await this.startRecharge(pack);
+      await this.page.wait(this.startRecharge(pack));
       return;
     }
-    const confirmed = await this.ui.askConsent();
-    if (confirmed && !this.life.disposed) this.update({ agreed: true });
+    const confirmed = await this.page.wait(this.ui.askConsent());
+    if (confirmed) this.update({ agreed: true });
   }
 
-  async startRecharge(pack: RechargePackage): Promise<void> {
+  startRecharge(pack: RechargePackage): Promise<void> {
+    return quietly(this.purchase(pack)).then(() => undefined);
+  }
+
+  private async purchase(pack: RechargePackage): Promise<void> {
     if (this.getSnapshot().purchasing || this.life.disposed) return;
     this.update({ purchasing: true });
     try {
-      const channel = await this.chooseRechargeChannel(pack);
-      if (this.life.disposed) return;
+      const channel = await this.page.wait(this.chooseRechargeChannel(pack));
       if (channel !== null) {
         this.awaitingDelivery = true;
         this.poll.refill();
-        const order = await this.services.environment.purchaseCredits(pack.id, channel);
-        if (this.life.disposed) return;
+        const order = await this.page.wait(this.services.environment.purchaseCredits(pack.id, channel));
         if (order && order.paymentStatus !== 'pending') this.ui.toast(rechargeOrderStatusLabel(order));
       }
     } catch (error) {
-      if (this.life.disposed) return;
+      if (isRunEnded(error)) return;
       this.ui.toast(error instanceof MobileApiException ? error.message : PURCHASE_UNCONFIRMED);
     }
-    if (this.life.disposed) return;
     this.update({ purchasing: false });
-    await this.refreshRechargePage();
+    await this.page.wait(this.refreshRechargePage());
   }
 
   /** The channel the user picked on the sheet, or null when it was dismissed. */
   async chooseRechargeChannel(pack: RechargePackage) {
-    const capability = await this.services.api.fetchPaymentCapabilities(PaymentProductType.credit);
-    if (this.life.disposed) return null;
+    const capability = await this.page.wait(
+      this.services.api.fetchPaymentCapabilities(PaymentProductType.credit),
+    );
     if (!capability.available) throw billingError(capability.message);
     return this.ui.choosePaymentChannel(capability.channels, `购买 ${pack.points} 积分`, pack.priceCny);
   }

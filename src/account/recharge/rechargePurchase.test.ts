@@ -169,6 +169,14 @@ describe('resuming the last purchase', () => {
     expect(requestsTo('POST', SYNC)).toHaveLength(1);
   });
 
+  it('only reads a pending order whose attempt never got its id: no attempt is posted, no payment app opens', async () => {
+    await storeRecord({ ...savedRecord, orderId: RECHARGE_ORDER_ID });
+    await expect(env.resumePendingRecharge()).resolves.toMatchObject({ paymentStatus: 'pending' });
+    expect(h.server.requests.filter((r) => r.method === 'POST')).toHaveLength(0);
+    expect(h.channels.callsOf('wechatAppPay')).toHaveLength(0);
+    await expect(h.record(SCOPE)).resolves.not.toHaveProperty('attemptId');
+  });
+
   it.each<[string, Record<string, unknown>, string]>([
     ["a channel other than the order's", { channel: 'alipay' }, '原充值记录与服务端不一致，请联系客服'],
     ['a bad attempt key', { attemptKey: '02'.repeat(15) }, '原充值记录异常，请联系客服核对，勿重复支付'],

@@ -58,8 +58,10 @@ export class RechargeEnvironment extends BillingEnvironment<RechargeOrderApi> {
       throw billingError('原充值记录与服务端不一致，请联系客服');
     }
     if (order.deliveryStatus === 'delivered' || order.attentionRequired) return order;
+    // An order whose attempt never got its id is only read: asking for its attempt again would post a
+    // payment attempt and open the payment app on a page load, with no tap of the user.
     const attemptId = recordText(record, 'attemptId');
-    if (attemptId === null) return this.recoverAttempt(call, scope, record, order);
+    if (attemptId === null) return order;
     try {
       const answer = await this.api.postRechargePaymentAttempt(
         order.id,
@@ -109,29 +111,6 @@ export class RechargeEnvironment extends BillingEnvironment<RechargeOrderApi> {
     record.orderId = order.id;
     await savePendingPurchaseRecord(call, this.pendingStore, scope, record);
     return this.payAttempt(call, scope, record, order);
-  }
-
-  /**
-   * An order of this device whose attempt answer never arrived: its attempt is asked for again under the
-   * record's attempt key, so the service hands back the attempt it may already have made, never a second
-   * one, and that attempt is paid. An order that is no app order or no longer awaits payment is only read.
-   */
-  private async recoverAttempt(
-    call: BillingCall,
-    scope: string,
-    record: PendingPurchaseRecord,
-    order: RechargeOrder,
-  ): Promise<RechargeOrder> {
-    const payable = order.isMobileOrder && order.paymentStatus === 'pending';
-    if (!payable || recordText(record, 'attemptKey') === null) return order;
-    try {
-      return await this.payAttempt(call, scope, record, order);
-    } catch (error) {
-      if (!(error instanceof MobileApiException)) throw error;
-      this.ensureSameRechargeSession(call);
-      if (error.code === 'mobile-payment-not-integrated') return order;
-      throw error;
-    }
   }
 
   /** Creates (or, under the record's key, gets back) the order's attempt, keeps its id and starts the payment. */

@@ -43,7 +43,7 @@ const creditsOnAccount = () => Number(stand.service.state.account(USER).credits)
 const paymentsStarted = () => stand.platform.channels.callsOf('wechatAppPay').length;
 
 it.each(UNCERTAIN_SHAPES)(
-  'after %s of the payment attempt, the resume pays that same attempt once',
+  'after %s of the payment attempt, a reload only reads that order and the next press pays once',
   async (shape) => {
     const page = await openedPage();
     const pack = page.selectedPackage!;
@@ -52,10 +52,14 @@ it.each(UNCERTAIN_SHAPES)(
       start: () => page.startRecharge(pack),
       shown: () => paymentsStarted() > 0,
     });
-    expect(new Set(attemptKeys).size).toBe(1);
-    expect(new Set(await keysSentTo(stand.service, ORDERS)).size).toBe(1);
+    const orderKeys = new Set(await keysSentTo(stand.service, ORDERS));
+    // Each order's attempt is asked for by its own press only: a reload never posts one again.
+    expect(attemptKeys).toHaveLength(orderKeys.size);
+    expect(new Set(attemptKeys).size).toBe(orderKeys.size);
     expect(paymentsStarted()).toBe(1);
     for (let read = 0; read < 5; read += 1) await page.refreshRechargePage();
+    expect(await keysSentTo(stand.service, ATTEMPTS)).toEqual(attemptKeys);
+    expect(paymentsStarted()).toBe(1);
     expect(creditsOnAccount()).toBe(credits + pack.points);
   },
 );

@@ -57,6 +57,18 @@ describe('loading a page', () => {
     expect(pager.getSnapshot().get(1)).toBe(players.created[0]);
   });
 
+  it("shows no page's player before its own load finished, whatever other page finished first", async () => {
+    const players = new FakeVideoPlayers().script(imageRemoveDemoVideoUrl(HOST, 1)!, { init: 'hang' });
+    const pager = new ImageRemoveDemoPager(players, HOST);
+    const slow = pager.loadImageRemoveDemoVideo(1);
+    await pager.loadImageRemoveDemoVideo(0);
+    expect(pager.getSnapshot().get(0)).toBe(players.created[1]);
+    expect(pager.getSnapshot().has(1)).toBe(false);
+    players.created[0].finishInit();
+    await slow;
+    expect(pager.getSnapshot().get(1)).toBe(players.created[0]);
+  });
+
   it('drops a failed demo so that showing its page again tries once more', async () => {
     const players = new FakeVideoPlayers({ init: { failWith: 'timeout' } });
     const pager = new ImageRemoveDemoPager(players, HOST);

@@ -35,6 +35,8 @@ export function imageRemoveDemoFirstPage(initialIndex: number): number {
 export class ImageRemoveDemoPager extends ViewStore<ReadonlyMap<number, VideoPlayer>> {
   private readonly life = new PageLifecycle();
   private readonly players = new Map<number, VideoPlayer>();
+  /** The pages whose player has finished loading: only those are shown; the others keep their spinner. */
+  private readonly ready = new Set<number>();
 
   constructor(
     private readonly factory: VideoPlayers,
@@ -44,6 +46,7 @@ export class ImageRemoveDemoPager extends ViewStore<ReadonlyMap<number, VideoPla
     this.life.onClose('players', () => {
       for (const player of this.players.values()) disposePlayerQuietly(player);
       this.players.clear();
+      this.ready.clear();
     });
   }
 
@@ -63,6 +66,8 @@ export class ImageRemoveDemoPager extends ViewStore<ReadonlyMap<number, VideoPla
       if (!this.holds(index, player)) return;
       await player.setLooping(false);
       await player.play();
+      if (!this.holds(index, player)) return;
+      this.ready.add(index);
       this.rebuild();
     } catch {
       disposePlayerQuietly(player);
@@ -81,6 +86,7 @@ export class ImageRemoveDemoPager extends ViewStore<ReadonlyMap<number, VideoPla
   }
 
   private rebuild(): void {
-    if (!this.disposed) this.publish(new Map(this.players));
+    if (this.disposed) return;
+    this.publish(new Map([...this.players].filter(([index]) => this.ready.has(index))));
   }
 }

@@ -16,26 +16,7 @@ import {
   type CropExpandPageService,
   CropExpandTaskPageController,
 } from './cropExpandTaskPageController';
-
-function cropTask(change: Partial<CropExpandTask> = {}): CropExpandTask {
-  return {
-    id: 'c1',
-    status: 'processing',
-    progress: 10,
-    stage: '分析画面',
-    mediaType: 'image',
-    mode: 'aspectRatio',
-    fileName: '海报.png',
-    sourcePreviewUrl: 'https://api.test/media/c1/source.png',
-    resultPreviewUrl: null,
-    resultReady: false,
-    retryable: false,
-    errorMessage: null,
-    updatedAt: null,
-    consumedCredits: null,
-    ...change,
-  };
-}
+import { cropTask } from './cropExpandTestFixtures';
 
 const doneImage = cropTask({
   status: 'succeeded',
@@ -351,6 +332,23 @@ describe('CropExpandTaskPageController actions', () => {
     const count = reads.length;
     await jest.advanceTimersByTimeAsync(15_000);
     expect(reads).toHaveLength(count);
+  });
+
+  it('a poll still reading when the cancel lands cannot put "正在处理" back', async () => {
+    const answers: ((task: CropExpandTask) => void)[] = [];
+    const { page } = openPage([], {
+      fetchCropExpandTask: (id) =>
+        answers.length === 0
+          ? (answers.push(() => undefined), Promise.resolve(cropTask({ id, progress: 30 })))
+          : new Promise<CropExpandTask>((resolve) => answers.push(resolve)),
+    });
+    await settle();
+    await jest.advanceTimersByTimeAsync(5_000);
+    expect(answers).toHaveLength(2);
+    await page.cancelCropExpandFromPage(page.getSnapshot().selectedTask!);
+    answers[1](cropTask({ progress: 40 }));
+    await settle();
+    expect(page.getSnapshot().selectedTask).toMatchObject({ status: 'canceled' });
   });
 
   it('leaves by releasing the preview player, then closing', async () => {

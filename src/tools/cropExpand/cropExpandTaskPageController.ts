@@ -9,7 +9,7 @@ import type { RouteVisibility } from '@/shared/lifecycle/routeVisibility';
 import { SessionLockedPageStore } from '@/shared/lifecycle/sessionLockedPageStore';
 import { disposePlayerQuietly } from '@/shared/players/playerControl';
 import { plainPlayerSource } from '@/shared/players/playerSource';
-import { RunSlot, type TaskRun } from '@/shared/state/taskRun';
+import { isRunEnded, quietly, RunSlot, TaskRun } from '@/shared/state/taskRun';
 import type { AppToastController } from '@/shared/toast/appToastController';
 
 import type { CropExpandService } from './cropExpandService';
@@ -95,6 +95,8 @@ type Shown = TaskRun<ShownFields>;
  */
 export class CropExpandTaskPageController extends SessionLockedPageStore<CropExpandTaskPageFields> {
   private readonly shown = new RunSlot<ShownFields>();
+  /** The page's own run: the recent list and the player controls, ended when the page closes. */
+  private readonly page = new TaskRun<object>({});
 
   constructor(private readonly deps: CropExpandTaskPageDeps) {
     super(
@@ -112,7 +114,10 @@ export class CropExpandTaskPageController extends SessionLockedPageStore<CropExp
       },
       deps,
     );
-    this.life.onClose('players', () => this.shown.end());
+    this.life.onClose('players', () => {
+      this.shown.end();
+      this.page.end();
+    });
   }
 
   start(): void {
@@ -125,6 +130,7 @@ export class CropExpandTaskPageController extends SessionLockedPageStore<CropExp
 
   dispose(): void {
     this.shown.end();
+    this.page.end();
     this.life.dispose();
     this.releaseViews();
   }
@@ -144,17 +150,22 @@ export class CropExpandTaskPageController extends SessionLockedPageStore<CropExp
     return !this.disposed && this.shown.holds(run);
   }
 
-  async loadCropExpandTask(id: string): Promise<void> {
+  loadCropExpandTask(id: string): Promise<void> {
+    return quietly(this.loadTask(id)).then(() => undefined);
+  }
+
+  private async loadTask(id: string): Promise<void> {
     if (this.disposed || this.state.sessionChanged) return;
     const run = this.showAnew();
     const sameAccount = this.sessionLock.ticket();
     const current = () => sameAccount() && this.holds(run);
     try {
-      const task = await this.deps.service.fetchCropExpandTask(id);
+      const task = await run.wait(this.deps.service.fetchCropExpandTask(id));
       if (!current()) return;
       if (task.id !== id) throw new StateError(CROP_EXPAND_TASK_MISMATCH_TEXT);
       this.show(run, task);
     } catch (error) {
+      if (isRunEnded(error)) return;
       if (current()) this.set({ notice: cropExpandErrorText(error) });
     }
   }
@@ -168,8 +179,8 @@ export class CropExpandTaskPageController extends SessionLockedPageStore<CropExp
 
   private startCropExpandPolling(run: Shown, id: string): void {
     if (this.disposed || this.state.sessionChanged) return;
-    run.fields.poll.every(CROP_EXPAND_POLL_MS, () => void this.pollCropExpandTask(run, id));
-    void this.pollCropExpandTask(run, id);
+    run.fields.poll.every(CROP_EXPAND_POLL_MS, () => void quietly(this.pollCropExpandTask(run, id)));
+    void quietly(this.pollCropExpandTask(run, id));
   }
 
   private async pollCropExpandTask(run: Shown, id: string): Promise<void> {
@@ -177,35 +188,39 @@ export class CropExpandTaskPageController extends SessionLockedPageStore<CropExp
     run.fields.polling = true;
     const current = () => this.holds(run) && this.state.selectedTask?.id === id;
     try {
-      const answer = await this.deps.service.fetchCropExpandTask(id);
+      const answer = await run.wait(this.deps.service.fetchCropExpandTask(id));
       if (!current() || answer.id !== id) return;
       const shown = this.state.selectedTask;
       const task =
         shown && answer.progress < shown.progress ? { ...answer, progress: shown.progress } : answer;
       this.set({ selectedTask: task });
       if (opensVideoPreview(answer))
-        await this.loadCropExpandVideoPreview(run, answer.resultPreviewUrl ?? '');
+        await run.wait(this.loadCropExpandVideoPreview(run, answer.resultPreviewUrl ?? ''));
       if (isCropExpandTaskFinal(answer) && current()) {
         run.fields.poll.cancel();
-        await this.loadRecentCropExpandTasks();
+        await run.wait(this.loadRecentCropExpandTasks());
       }
     } catch {
-      // The timer asks again; a poll failure shows nothing.
+      // The timer asks again; a poll failure (or one of a task no longer shown) shows nothing.
     } finally {
       run.fields.polling = false;
     }
   }
 
   /** The recent list; also the pull to refresh. A failure keeps the list there was. */
-  async loadRecentCropExpandTasks(): Promise<void> {
+  loadRecentCropExpandTasks(): Promise<void> {
+    return quietly(this.loadRecent()).then(() => undefined);
+  }
+
+  private async loadRecent(): Promise<void> {
     if (this.disposed || this.state.listLoading || this.state.sessionChanged) return;
     const current = this.sessionLock.ticket();
     this.set({ listLoading: true });
     try {
-      const tasks = await this.deps.service.listCropExpandTasks();
+      const tasks = await this.page.wait(this.deps.service.listCropExpandTasks());
       if (current()) this.set({ recentTasks: tasks });
     } catch {
-      // The previous list stays.
+      // The previous list stays (and a list of a page closed meanwhile is nobody's).
     } finally {
       if (current()) this.set({ listLoading: false });
     }
@@ -222,67 +237,81 @@ export class CropExpandTaskPageController extends SessionLockedPageStore<CropExp
     let player: VideoPlayer | null = null;
     try {
       player = this.deps.players.create(plainPlayerSource(address));
-      await player.initialise();
-      await player.setLooping(true);
-      if (!this.holds(run)) {
-        disposePlayerQuietly(player);
-        return;
-      }
       const own = player;
+      // The player is the shown task's from its making: one still loading goes with the task too.
       run.own(() => {
         if (!this.disposed && this.state.previewPlayer === own) this.set({ previewPlayer: null });
         disposePlayerQuietly(own);
       });
+      await run.wait(player.initialise());
+      await run.wait(player.setLooping(true));
       this.set({ previewPlayer: own, previewFailed: false });
-    } catch {
+    } catch (error) {
+      if (isRunEnded(error)) return;
       disposePlayerQuietly(player);
       if (this.holds(run)) this.set({ previewFailed: true });
     }
   }
 
-  async toggleCropExpandPreviewPlayback(): Promise<void> {
+  toggleCropExpandPreviewPlayback(): Promise<void> {
+    return quietly(this.togglePlayback()).then(() => undefined);
+  }
+
+  private async togglePlayback(): Promise<void> {
     const player = this.state.previewPlayer;
     if (!player) return;
     try {
-      if (player.value.playing) await player.pause();
-      else await player.play();
-    } catch {
+      if (player.value.playing) await this.page.wait(player.pause());
+      else await this.page.wait(player.play());
+    } catch (error) {
+      if (isRunEnded(error)) return;
       // A player that went away has nothing to toggle.
     }
     this.set({});
   }
 
-  async retryCropExpandFromPage(task: CropExpandTask): Promise<void> {
+  retryCropExpandFromPage(task: CropExpandTask): Promise<void> {
+    return quietly(this.retryTask(task)).then(() => undefined);
+  }
+
+  private async retryTask(task: CropExpandTask): Promise<void> {
     const run = this.shown.current;
     if (this.disposed || this.state.busy || this.state.sessionChanged || run === null) return;
     const sameAccount = this.sessionLock.ticket();
     const current = () => sameAccount() && this.holds(run);
     this.set({ busy: true });
     try {
-      const answer = await this.deps.service.retryCropExpandTask(task.id);
+      const answer = await run.wait(this.deps.service.retryCropExpandTask(task.id));
       if (!current()) return;
       this.set({ selectedTask: answer, showSource: false });
       this.startCropExpandPolling(this.showAnew(), answer.id);
     } catch (error) {
+      if (isRunEnded(error)) return;
       if (current()) this.set({ notice: cropExpandErrorText(error) });
     } finally {
       if (sameAccount()) this.set({ busy: false });
     }
   }
 
-  async cancelCropExpandFromPage(task: CropExpandTask): Promise<void> {
+  cancelCropExpandFromPage(task: CropExpandTask): Promise<void> {
+    return quietly(this.cancelTask(task)).then(() => undefined);
+  }
+
+  private async cancelTask(task: CropExpandTask): Promise<void> {
     const run = this.shown.current;
     if (this.disposed || this.state.busy || this.state.sessionChanged || run === null) return;
     const sameAccount = this.sessionLock.ticket();
     const current = () => sameAccount() && this.holds(run);
     this.set({ busy: true });
     try {
-      const answer = await this.deps.service.cancelCropExpandTask(task.id);
+      const answer = await run.wait(this.deps.service.cancelCropExpandTask(task.id));
       if (!current()) return;
-      run.fields.poll.cancel();
+      // The canceled task is shown anew: a poll of the running one still reading can no longer land.
+      this.showAnew();
       this.set({ selectedTask: answer });
-      await this.loadRecentCropExpandTasks();
+      await this.page.wait(this.loadRecentCropExpandTasks());
     } catch (error) {
+      if (isRunEnded(error)) return;
       if (current()) this.set({ notice: cropExpandErrorText(error) });
     } finally {
       if (sameAccount()) this.set({ busy: false });
@@ -290,7 +319,11 @@ export class CropExpandTaskPageController extends SessionLockedPageStore<CropExp
   }
 
   /** Downloads the verified result and saves it while the page, the selection and the foreground hold. */
-  async saveCropExpandResult(task: CropExpandTask): Promise<void> {
+  saveCropExpandResult(task: CropExpandTask): Promise<void> {
+    return quietly(this.saveResult(task)).then(() => undefined);
+  }
+
+  private async saveResult(task: CropExpandTask): Promise<void> {
     const s = this.state;
     const run = this.shown.current;
     if (this.disposed || s.saving || s.sessionChanged || !this.inFront || run === null) return;
@@ -307,21 +340,25 @@ export class CropExpandTaskPageController extends SessionLockedPageStore<CropExp
     const { service, files } = this.deps;
     this.set({ saving: true, notice: null });
     try {
-      const download = await service.downloadCropExpandResult(task.id, task.mediaType);
-      const saved = await saveThenDeleteTempDownload(files, download, current, async ({ file, fileName }) => {
-        await files.size(file);
-        if (!current()) return;
-        if (task.mediaType === 'image') {
-          const bytes = await files.readBytes(file);
+      // The download's files are deleted whatever becomes of the run: only the save itself stops with it.
+      const downloadAndSave = service.downloadCropExpandResult(task.id, task.mediaType).then((download) =>
+        saveThenDeleteTempDownload(files, download, current, async ({ file, fileName }) => {
+          await run.wait(files.size(file));
           if (!current()) return;
-          const receipt = await this.deps.saveImage(bytes, fileName);
-          if ((receipt ?? '').trim() === '') throw new StateError(CROP_EXPAND_NO_RECEIPT_TEXT);
-        } else {
-          await this.deps.saveVideo(file, fileName);
-        }
-      });
+          if (task.mediaType === 'image') {
+            const bytes = await run.wait(files.readBytes(file));
+            if (!current()) return;
+            const receipt = await run.wait(this.deps.saveImage(bytes, fileName));
+            if ((receipt ?? '').trim() === '') throw new StateError(CROP_EXPAND_NO_RECEIPT_TEXT);
+          } else {
+            await run.wait(this.deps.saveVideo(file, fileName));
+          }
+        }),
+      );
+      const saved = await run.wait(downloadAndSave);
       if (saved) this.deps.toasts.showPageToast(CROP_EXPAND_SAVED_TEXT);
     } catch (error) {
+      if (isRunEnded(error)) return;
       if (current()) this.set({ notice: cropExpandErrorText(error) });
     } finally {
       if (run.fields.save === marker) run.fields.save = null;
@@ -334,9 +371,10 @@ export class CropExpandTaskPageController extends SessionLockedPageStore<CropExp
   }
 
   /** "重新生成" and "继续创建新任务": lets go of the task and its player, then closes the page. */
-  async leaveCropExpandTaskPage(): Promise<void> {
+  leaveCropExpandTaskPage(): Promise<void> {
     this.shown.end();
     if (!this.disposed) this.deps.close();
+    return Promise.resolve();
   }
 
   protected lockToOldAccount(): void {

@@ -385,6 +385,64 @@ describe('following a task', () => {
   });
 });
 
+describe('a "重试任务" still on its way', () => {
+  /** What ends the retry's run, and the page it leaves (null: the page is gone). */
+  const moves: [string, (page: HeadshotPageController, api: Api) => Promise<unknown>, object | null][] = [
+    ['"换个造型"', async (page) => page.resetToStyles(), { step: 'styles', taskRun: null, profileId: null }],
+    [
+      'another history task opened',
+      async (page, api) => {
+        api.fetchHeadshotTask.mockResolvedValueOnce(
+          task({ id: 'other', profileId: 'p9', status: 'succeeded' }),
+        );
+        await page.openHeadshotHistoryTask(task({ id: 'other' }));
+      },
+      {
+        step: 'detail',
+        taskRun: expect.objectContaining({ task: expect.objectContaining({ id: 'other' }) }),
+        profileId: 'p9',
+      },
+    ],
+    [
+      'a new photo picked',
+      (page) => page.acceptHeadshotPhoto(PHOTO, HEADSHOT_CONSENT_VERSION),
+      { step: 'detail', taskRun: null, profileId: null },
+    ],
+    ['leaving', async (page) => page.dispose(), null],
+  ];
+  const landings: [string, (reply: ReturnType<typeof deferred<ProfessionalHeadshotTask>>) => void][] = [
+    ['succeeds', (reply) => reply.resolve(task({ id: 'r1', profileId: 'p-old', status: 'queued' }))],
+    ['fails', (reply) => reply.reject(new TypeError('fetch failed'))],
+  ];
+
+  it.each(
+    moves.flatMap(([move, act, after]) =>
+      landings.map(([how, land]) => [move, how, act, after, land] as const),
+    ),
+  )('after %s, a retry that %s later takes nothing over', async (_move, _how, act, after, land) => {
+    const api = makeApi();
+    const reply = deferred<ProfessionalHeadshotTask>();
+    api.retryHeadshotTask.mockReturnValue(reply.promise);
+    const page = open(api);
+    page.start();
+    await settle();
+    const retry = page.retryOrReuseHeadshotTask(task({ status: 'failed' }));
+    const acting = act(page, api);
+    await settle(700);
+    await acting;
+    if (after !== null) expect(page.getSnapshot().retryingTaskId).toBeNull();
+    const shownToast = toastText();
+    api.fetchHeadshotTask.mockClear();
+    land(reply);
+    await retry;
+    await settle(10_000);
+    expect(toastText()).toBe(shownToast);
+    expect(api.fetchHeadshotTask).not.toHaveBeenCalled();
+    if (after === null) expect(jest.getTimerCount()).toBe(0);
+    else expect(page.getSnapshot()).toMatchObject(after);
+  });
+});
+
 describe('reusing a history task', () => {
   it('quotes the style of the reused task', async () => {
     const api = makeApi();

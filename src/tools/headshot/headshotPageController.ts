@@ -1,12 +1,11 @@
 import { imageMimeFromName, pickedFileName } from '@/core/mime';
 import { type PickedFile, readPickedFileBytes } from '@/core/pickedMediaFile';
-import { StateError } from '@/core/stateErrors';
 import type { AppLifecycleState } from '@/platform/appLifecycle';
 import type { FileStore } from '@/platform/fileStore';
 import { PageLifecycle } from '@/shared/lifecycle/pageLifecycle';
 import { PageTimer } from '@/shared/lifecycle/pageTimer';
 import { observeRouteVisibility, type RouteVisibility } from '@/shared/lifecycle/routeVisibility';
-import { RunSlot, type TaskRun } from '@/shared/state/taskRun';
+import { isRunEnded, quietly, RunSlot, TaskRun } from '@/shared/state/taskRun';
 import { ViewStore } from '@/shared/state/viewStore';
 import { PAGE_TOAST_DURATION_MS } from '@/shared/toast/appToastController';
 
@@ -14,7 +13,6 @@ import { microsecondStamp } from './headshotApi';
 import {
   bannerTemplate,
   belongsToCategory,
-  billingErrorText,
   groupTemplateFamilies,
   HEADSHOT_BANNERS,
   type HeadshotBanner,
@@ -35,7 +33,7 @@ import {
   TEXTS,
   UPLOAD_KEY_PREFIX,
 } from './headshotPageState';
-import { HeadshotQuoteCache } from './headshotQuoteCache';
+import { HeadshotQuoteSection } from './headshotQuoteSection';
 import {
   isTerminalHeadshotStatus,
   mergeHeadshotTask,
@@ -43,6 +41,7 @@ import {
   type ProfessionalHeadshotTask,
   type ProfessionalHeadshotTemplate,
 } from './headshotRecords';
+import { HeadshotResultSection } from './headshotResultSection';
 
 const PHOTO_CHECK_MS = 650;
 const BANNER_MS = 4000;
@@ -70,10 +69,14 @@ export class HeadshotPageController extends ViewStore<HeadshotPageState> {
   private readonly bannerTimer;
   /** The task the page follows and shows; its fields in the state are `taskRun`. */
   private readonly runs = new RunSlot<HeadshotRunFields>();
+  /** The page's own run: its loads, dialogs and the picker, ended when the page closes. */
+  private readonly page = new TaskRun<object>({});
+  /** A "重试任务" on its way: starting over, another task or a new photo ends it. */
+  private readonly retries = new RunSlot<object>();
   private appInForeground = true;
   private initialTaskOpened = false;
-  private billingPreviewSerial = 0;
-  private readonly quotes: HeadshotQuoteCache;
+  readonly quote: HeadshotQuoteSection;
+  readonly result: HeadshotResultSection<HeadshotRunFields>;
   private creationFingerprint: string | null = null;
   private creationIdempotencyKey: string | null = null;
   /** Set once a photo is accepted: a stored profile belongs to an earlier photo and is not adopted then. */
@@ -88,12 +91,33 @@ export class HeadshotPageController extends ViewStore<HeadshotPageState> {
     });
     this.pageGeneration = this.life.generation();
     this.bannerTimer = this.life.timer();
-    this.quotes = new HeadshotQuoteCache(
+    this.quote = new HeadshotQuoteSection(
+      {
+        getSnapshot: () => this.getSnapshot(),
+        update: (change) => this.update(change),
+        isOpen: () => this.open,
+      },
       (templateId) => this.deps.api.fetchHeadshotBillingPreview(templateId),
       deps.clock,
-      () => this.open,
     );
-    this.life.onClose('timers', () => this.runs.end());
+    this.result = new HeadshotResultSection({
+      deps,
+      runs: this.runs,
+      generation: this.pageGeneration,
+      getSnapshot: () => this.getSnapshot(),
+      updateRun: (run, change) => this.updateRun(run, change),
+      isOpen: () => this.open,
+      inForeground: () => this.appInForeground,
+      routeIsCurrent: () => this.route?.isCurrent() ?? true,
+      toast: (text) => this.toast(text),
+      errorToast: (text, error) => this.showHeadshotErrorToast(text, error),
+    });
+    this.life.onClose('timers', () => {
+      this.quote.end();
+      this.retries.end();
+      this.runs.end();
+      this.page.end();
+    });
   }
 
   /** Where the page reads the photo the user picked, to show it. */
@@ -183,6 +207,7 @@ export class HeadshotPageController extends ViewStore<HeadshotPageState> {
 
   /** Back to no task: the poll, its timer and what the viewer kept of the task go together. */
   private endTaskRun(): void {
+    this.retries.end();
     this.runs.end();
     if (this.getSnapshot().taskRun !== null) this.update({ taskRun: null });
   }
@@ -206,10 +231,13 @@ export class HeadshotPageController extends ViewStore<HeadshotPageState> {
     return headshotFamilyTemplates(this.getSnapshot().templates, this.selectedHeadshotTemplate());
   }
 
-  async loadHeadshotTemplates(): Promise<void> {
+  loadHeadshotTemplates(): Promise<void> {
+    return quietly(this.loadTemplates()).then(() => undefined);
+  }
+
+  private async loadTemplates(): Promise<void> {
     try {
-      const config = await this.deps.api.fetchHeadshotConfig();
-      if (!this.open) return;
+      const config = await this.page.wait(this.deps.api.fetchHeadshotConfig());
       const templates = config.templates;
       const s = this.getSnapshot();
       let { selectedTemplateId, selectedCategory } = s;
@@ -227,7 +255,7 @@ export class HeadshotPageController extends ViewStore<HeadshotPageState> {
         selectedCategory,
       });
     } catch (error) {
-      if (!this.open) return;
+      if (isRunEnded(error)) return;
       this.update({
         templatesLoading: false,
         templatesError: textFormOf(error),
@@ -235,7 +263,7 @@ export class HeadshotPageController extends ViewStore<HeadshotPageState> {
       });
       this.toast(TEXTS.templatesFailed);
     }
-    if (this.open && this.getSnapshot().templates.length > 0) await this.refreshHeadshotBilling();
+    if (this.getSnapshot().templates.length > 0) await this.page.wait(this.refreshHeadshotBilling());
   }
 
   retryTemplates(): void {
@@ -244,59 +272,19 @@ export class HeadshotPageController extends ViewStore<HeadshotPageState> {
   }
 
   cachedHeadshotBillingPreview(templateId: string): ProfessionalHeadshotBillingPreview | null {
-    return this.quotes.cached(templateId);
+    return this.quote.cached(templateId);
   }
 
   loadHeadshotBillingPreview(
     templateId: string,
     bypassCache = false,
   ): Promise<ProfessionalHeadshotBillingPreview> {
-    return this.quotes.load(templateId, bypassCache);
-  }
-
-  private prefetchHeadshotFamilyBilling(): void {
-    const selectedId = this.getSnapshot().selectedTemplateId;
-    for (const template of this.familyTemplates()) {
-      if (template.id !== selectedId) this.loadHeadshotBillingPreview(template.id).catch(() => undefined);
-    }
+    return this.quote.load(templateId, bypassCache);
   }
 
   /** True when a quote was applied; the newest refresh wins. */
-  async refreshHeadshotBilling(bypassCache = false): Promise<boolean> {
-    const s = this.getSnapshot();
-    if (s.templatesLoading || s.templates.length === 0) return false;
-    const templateId = s.selectedTemplateId;
-    const serial = ++this.billingPreviewSerial;
-    if (!bypassCache) {
-      const cached = this.cachedHeadshotBillingPreview(templateId);
-      if (cached) {
-        this.update({ billingPreview: cached, billingPreviewLoading: false, billingPreviewError: null });
-        this.prefetchHeadshotFamilyBilling();
-        return true;
-      }
-    }
-    if (this.open) {
-      this.update({
-        billingPreviewLoading: this.getSnapshot().billingPreview === null,
-        billingPreviewError: null,
-      });
-    }
-    try {
-      const quote = await this.loadHeadshotBillingPreview(templateId, bypassCache);
-      if (!this.open || serial !== this.billingPreviewSerial) return false;
-      this.update({ billingPreview: quote, billingPreviewLoading: false });
-      this.prefetchHeadshotFamilyBilling();
-      return true;
-    } catch (error) {
-      if (!this.open || serial !== this.billingPreviewSerial) return false;
-      console.debug(`[professional-headshot] billing preview failed: ${textFormOf(error)}`);
-      this.update({
-        billingPreview: null,
-        billingPreviewLoading: false,
-        billingPreviewError: billingErrorText(error),
-      });
-      return false;
-    }
+  refreshHeadshotBilling(bypassCache = false): Promise<boolean> {
+    return this.quote.refresh(bypassCache);
   }
 
   // Choosing a style.
@@ -375,46 +363,60 @@ export class HeadshotPageController extends ViewStore<HeadshotPageState> {
 
   // The photo.
 
-  async restoreHeadshotProfile(): Promise<void> {
-    const last = await this.deps.store.readHeadshotLastState();
-    if (!this.open || this.photoAccepted || !last.profileId) return;
+  restoreHeadshotProfile(): Promise<void> {
+    return quietly(this.restoreProfile()).then(() => undefined);
+  }
+
+  private async restoreProfile(): Promise<void> {
+    const last = await this.page.wait(this.deps.store.readHeadshotLastState());
+    if (this.photoAccepted || !last.profileId) return;
     this.update({ profileId: last.profileId });
   }
 
-  async pickHeadshotPhoto(): Promise<void> {
+  pickHeadshotPhoto(): Promise<void> {
+    return quietly(this.pickPhoto()).then(() => undefined);
+  }
+
+  private async pickPhoto(): Promise<void> {
     const s = this.getSnapshot();
     if (s.photoPicking || s.photoChecking || s.uploadingPhoto) return;
     this.update({ photoPicking: true });
-    const answer = await this.askHeadshotPhotoConsent();
-    if (!this.open) return;
+    const answer = await this.page.wait(this.askHeadshotPhotoConsent());
     if (answer === null) {
       this.update({ photoPicking: false });
       return;
     }
     try {
-      await this.openHeadshotGalleryPicker(answer);
+      await this.page.wait(this.openHeadshotGalleryPicker(answer));
     } finally {
       if (this.open) this.update({ photoPicking: false });
     }
   }
 
   private async askHeadshotPhotoConsent(): Promise<string | null> {
-    const answer = await this.deps.askConsent();
-    if (answer !== null && this.open) this.update({ acceptedConsentVersion: answer });
+    const answer = await this.page.wait(this.deps.askConsent());
+    if (answer !== null) this.update({ acceptedConsentVersion: answer });
     return answer;
   }
 
   private async openHeadshotGalleryPicker(consent: string): Promise<void> {
     try {
-      const picked = await this.deps.pickPhoto();
-      if (!this.open || picked === null) return;
-      await this.acceptHeadshotPhoto(picked, consent);
+      const picked = await this.page.wait(this.deps.pickPhoto());
+      if (picked === null) return;
+      await this.page.wait(this.acceptHeadshotPhoto(picked, consent));
     } catch (error) {
+      if (isRunEnded(error)) return;
       this.showHeadshotErrorToast(TEXTS.galleryFailed, error);
     }
   }
 
-  async acceptHeadshotPhoto(file: PickedFile, consent: string | null): Promise<void> {
+  acceptHeadshotPhoto(file: PickedFile, consent: string | null): Promise<void> {
+    return quietly(this.acceptPhoto(file, consent)).then(() => undefined);
+  }
+
+  private async acceptPhoto(file: PickedFile, consent: string | null): Promise<void> {
+    // A retry still on its way would bring back a profile of the photo before.
+    this.retries.end();
     this.photoAccepted = true;
     const photo: HeadshotPhoto = { file, name: pickedFileName(file) };
     this.update({
@@ -427,22 +429,28 @@ export class HeadshotPageController extends ViewStore<HeadshotPageState> {
     });
     let ok = false;
     try {
-      const bytes = await readPickedFileBytes(file, this.deps.files);
-      await sleep(PHOTO_CHECK_MS);
+      const bytes = await this.page.wait(readPickedFileBytes(file, this.deps.files));
+      await this.page.wait(sleep(PHOTO_CHECK_MS));
       ok = bytes.length > 0;
-    } catch {
+    } catch (error) {
+      if (isRunEnded(error)) return;
       ok = false;
     }
-    if (!this.open || this.getSnapshot().selectedPhotos.length === 0) return;
+    if (this.getSnapshot().selectedPhotos.length === 0) return;
     this.update({ photoChecking: false, photoCheckFailed: !ok });
   }
 
-  async restoreLostHeadshotPick(): Promise<void> {
+  restoreLostHeadshotPick(): Promise<void> {
+    return quietly(this.restoreLostPick()).then(() => undefined);
+  }
+
+  private async restoreLostPick(): Promise<void> {
     try {
-      const lost = await this.deps.recoverLostPick();
-      if (lost === null || !this.open) return;
-      await this.acceptHeadshotPhoto(lost, null);
+      const lost = await this.page.wait(this.deps.recoverLostPick());
+      if (lost === null) return;
+      await this.page.wait(this.acceptHeadshotPhoto(lost, null));
     } catch (error) {
+      if (isRunEnded(error)) return;
       this.showHeadshotErrorToast(TEXTS.lostPickFailed, error);
     }
   }
@@ -480,14 +488,17 @@ export class HeadshotPageController extends ViewStore<HeadshotPageState> {
     }
   }
 
-  async uploadPhotoAndCreateHeadshot(): Promise<void> {
+  uploadPhotoAndCreateHeadshot(): Promise<void> {
+    return quietly(this.uploadAndCreate()).then(() => undefined);
+  }
+
+  private async uploadAndCreate(): Promise<void> {
     const s = this.getSnapshot();
     if (s.selectedPhotos.length !== 1) return;
     if (s.photoPicking || s.uploadingPhoto || s.photoChecking || s.photoCheckFailed) return;
     if (!s.photoConsentAccepted || s.acceptedConsentVersion === null) {
       this.update({ photoPicking: true });
-      const answer = await this.askHeadshotPhotoConsent();
-      if (!this.open) return;
+      const answer = await this.page.wait(this.askHeadshotPhotoConsent());
       if (answer === null) {
         this.update({ photoPicking: false });
         return;
@@ -498,46 +509,52 @@ export class HeadshotPageController extends ViewStore<HeadshotPageState> {
     this.endTaskRun();
     this.update({ uploadingPhoto: true, busyStageText: '正在上传照片', uploadProgress: null });
     try {
-      const bytes = await readPickedFileBytes(photo.file, this.deps.files);
+      const { page } = this;
+      const bytes = await page.wait(readPickedFileBytes(photo.file, this.deps.files));
       const mime = imageMimeFromName(photo.name);
       const { api } = this.deps;
       const uploadKey = `${UPLOAD_KEY_PREFIX}${microsecondStamp(this.deps.clock)}`;
-      const target = await api.prepareHeadshotUpload(photo.name, uploadKey, mime, bytes.length);
-      await api.uploadHeadshotPhoto(target, bytes, (sent, total) => {
-        if (this.open) this.update({ uploadProgress: total < 1 ? null : sent / total });
-      });
-      if (this.open) this.update({ busyStageText: '正在确认照片', uploadProgress: null });
-      const assetId = await api.completeHeadshotUpload(target.uploadId);
-      if (this.open) this.update({ busyStageText: '正在检查照片' });
-      const profile = await api.createHeadshotProfile([assetId]);
-      if (this.open) this.update({ profileId: profile.id });
-      await this.deps.store.writeHeadshotLastState(profile.id, 'profile-ready');
-      if (!this.open) return;
+      const target = await page.wait(api.prepareHeadshotUpload(photo.name, uploadKey, mime, bytes.length));
+      await page.wait(
+        api.uploadHeadshotPhoto(target, bytes, (sent, total) => {
+          if (this.open) this.update({ uploadProgress: total < 1 ? null : sent / total });
+        }),
+      );
+      this.update({ busyStageText: '正在确认照片', uploadProgress: null });
+      const assetId = await page.wait(api.completeHeadshotUpload(target.uploadId));
+      this.update({ busyStageText: '正在检查照片' });
+      const profile = await page.wait(api.createHeadshotProfile([assetId]));
+      this.update({ profileId: profile.id });
+      await page.wait(this.deps.store.writeHeadshotLastState(profile.id, 'profile-ready'));
       this.update({ uploadingPhoto: false });
-      await this.submitHeadshotTask();
+      await page.wait(this.submitHeadshotTask());
     } catch (error) {
-      if (!this.open) return;
+      if (isRunEnded(error)) return;
       this.update({ uploadingPhoto: false });
       this.showHeadshotErrorToast(TEXTS.uploadFailed, error);
     }
   }
 
-  async submitHeadshotTask(): Promise<void> {
+  submitHeadshotTask(): Promise<void> {
+    return quietly(this.submitTask()).then(() => undefined);
+  }
+
+  private async submitTask(): Promise<void> {
     const before = this.getSnapshot();
     if (before.submittingTask || before.confirmingCreation) return;
-    const pending = await this.deps.store.readPendingHeadshotCreation();
-    if (!this.open) return;
+    const { page } = this;
+    const pending = await page.wait(this.deps.store.readPendingHeadshotCreation());
     const fingerprint = `${this.getSnapshot().profileId}:${this.getSnapshot().selectedTemplateId}`;
     const resumed = pending?.fingerprint === fingerprint || this.creationFingerprint === fingerprint;
     this.update({ confirmingCreation: true, busyStageText: '正在确认制作信息' });
     try {
       if (!resumed) {
-        const applied = await this.refreshHeadshotBilling(true);
-        if (!applied || !this.open) return;
+        const applied = await page.wait(this.refreshHeadshotBilling(true));
+        if (!applied) return;
         const quote = this.getSnapshot().billingPreview;
         if (quote !== null && !quote.canSubmit) {
           this.update({ confirmingCreation: false });
-          await this.showHeadshotInsufficientCredits();
+          await page.wait(this.showHeadshotInsufficientCredits());
           return;
         }
       }
@@ -561,35 +578,34 @@ export class HeadshotPageController extends ViewStore<HeadshotPageState> {
     }
     const key = this.creationIdempotencyKey as string;
     try {
-      await this.deps.store.writePendingHeadshotCreation(fingerprint, key);
-      const task = await this.deps.api.createHeadshotTask(key, profileId, selectedTemplateId);
-      if (!this.open) return;
+      await page.wait(this.deps.store.writePendingHeadshotCreation(fingerprint, key));
+      const task = await page.wait(this.deps.api.createHeadshotTask(key, profileId, selectedTemplateId));
       this.startTaskRun(task, { submittingTask: false });
-      await this.deps.store.clearPendingHeadshotCreation();
+      await page.wait(this.deps.store.clearPendingHeadshotCreation());
       this.creationIdempotencyKey = null;
       this.creationFingerprint = null;
-      await this.deps.store.writeHeadshotLastState(profileId, 'processing', task.id);
+      await page.wait(this.deps.store.writeHeadshotLastState(profileId, 'processing', task.id));
       if (task.status === 'succeeded') {
-        await this.deps.store.writeHeadshotLastState(profileId, 'succeeded', task.id);
+        await page.wait(this.deps.store.writeHeadshotLastState(profileId, 'succeeded', task.id));
       } else {
         this.startHeadshotPolling(task.id, task.profileId || profileId);
       }
     } catch (error) {
-      if (!this.open) return;
+      if (isRunEnded(error)) return;
       this.update({ submittingTask: false, step: 'detail' });
-      const handled = await this.deps.showInsufficientCreditsIfNeeded(error, () =>
-        this.refreshHeadshotBilling(true),
+      const handled = await page.wait(
+        this.deps.showInsufficientCreditsIfNeeded(error, () => this.refreshHeadshotBilling(true)),
       );
-      if (handled || !this.open) return;
-      const again = await this.deps.askCreationUnconfirmed(textFormOf(error));
-      if (again && this.open) await this.submitHeadshotTask();
+      if (handled) return;
+      const again = await page.wait(this.deps.askCreationUnconfirmed(textFormOf(error)));
+      if (again) await page.wait(this.submitHeadshotTask());
     }
   }
 
-  async showHeadshotInsufficientCredits(): Promise<void> {
+  showHeadshotInsufficientCredits(): Promise<void> {
     const quote = this.getSnapshot().billingPreview;
-    if (quote === null) return;
-    await this.deps.showInsufficientCredits(quote.estimatedCredits, quote.currentBalance, () =>
+    if (quote === null) return Promise.resolve();
+    return this.deps.showInsufficientCredits(quote.estimatedCredits, quote.currentBalance, () =>
       this.refreshHeadshotBilling(true),
     );
   }
@@ -615,7 +631,11 @@ export class HeadshotPageController extends ViewStore<HeadshotPageState> {
     });
   }
 
-  async pollHeadshotTask(taskId: string, profileId: string): Promise<void> {
+  pollHeadshotTask(taskId: string, profileId: string): Promise<void> {
+    return quietly(this.pollTask(taskId, profileId)).then(() => undefined);
+  }
+
+  private async pollTask(taskId: string, profileId: string): Promise<void> {
     const run = this.runs.current;
     const shown = currentHeadshotTask(this.getSnapshot());
     if (!run || run.fields.pollInFlight || run.fields.taskId !== taskId) return;
@@ -624,19 +644,19 @@ export class HeadshotPageController extends ViewStore<HeadshotPageState> {
     run.fields.pollTimer.cancel();
     run.fields.pollInFlight = true;
     try {
-      const fetched = await this.deps.api.fetchHeadshotTask(taskId);
+      const fetched = await run.wait(this.deps.api.fetchHeadshotTask(taskId));
       const current = currentHeadshotTask(this.getSnapshot());
-      if (this.runs.holds(run) && current !== null && fetched.id === taskId) {
+      if (current !== null && fetched.id === taskId) {
         const task = mergeHeadshotTask(fetched, current);
         run.fields.pollFailures = 0;
         this.updateRun(run, { task, pollNetworkError: false });
         this.update({
           historyTasks: [task, ...this.getSnapshot().historyTasks.filter((t) => t.id !== task.id)],
         });
-        await this.deps.store.writeHeadshotLastState(profileId, task.status, task.id);
+        await run.wait(this.deps.store.writeHeadshotLastState(profileId, task.status, task.id));
       }
-    } catch {
-      if (this.runs.holds(run)) {
+    } catch (error) {
+      if (!isRunEnded(error)) {
         run.fields.pollFailures += 1;
         this.updateRun(run, { pollNetworkError: true });
       }
@@ -654,30 +674,40 @@ export class HeadshotPageController extends ViewStore<HeadshotPageState> {
 
   // History.
 
-  async loadHeadshotHistory(): Promise<void> {
+  loadHeadshotHistory(): Promise<void> {
+    return quietly(this.loadHistory()).then(() => undefined);
+  }
+
+  private async loadHistory(): Promise<void> {
     try {
-      const tasks = await this.deps.api.listHeadshotTasks();
-      if (!this.open) return;
+      const tasks = await this.page.wait(this.deps.api.listHeadshotTasks());
       this.update({ historyTasks: tasks, historyError: null });
       const wanted = this.deps.taskId.trim();
       if (!this.initialTaskOpened && wanted !== '') {
         this.initialTaskOpened = true;
         const task = tasks.find((t) => t.id === wanted);
-        if (task) await this.openHeadshotHistoryTask(task);
+        if (task) await this.page.wait(this.openHeadshotHistoryTask(task));
       }
     } catch (error) {
-      if (this.open) this.update({ historyError: textFormOf(error) });
+      if (isRunEnded(error)) return;
+      this.update({ historyError: textFormOf(error) });
     }
   }
 
-  async openHeadshotHistoryTask(task: ProfessionalHeadshotTask): Promise<void> {
+  openHeadshotHistoryTask(task: ProfessionalHeadshotTask): Promise<void> {
+    return quietly(this.openHistoryTask(task)).then(() => undefined);
+  }
+
+  private async openHistoryTask(task: ProfessionalHeadshotTask): Promise<void> {
+    // Another task asked for: a retry still on its way is no longer the one to show.
+    this.retries.end();
     this.pageGeneration.raise();
     const ticket = this.life.begin(this.pageGeneration);
     let fetched: ProfessionalHeadshotTask;
     try {
-      fetched = await this.deps.api.fetchHeadshotTask(task.id);
-    } catch {
-      if (ticket.isCurrent()) this.toast(TEXTS.historyTaskUnreadable);
+      fetched = await this.page.wait(this.deps.api.fetchHeadshotTask(task.id));
+    } catch (error) {
+      if (!isRunEnded(error) && ticket.isCurrent()) this.toast(TEXTS.historyTaskUnreadable);
       return;
     }
     // Back, or another card, moved the page on: this reply is no longer wanted.
@@ -701,22 +731,30 @@ export class HeadshotPageController extends ViewStore<HeadshotPageState> {
     }
   }
 
-  async deleteHeadshotHistoryTask(task: ProfessionalHeadshotTask): Promise<void> {
-    const yes = await this.deps.confirmDelete();
-    if (!yes || !this.open) return;
+  deleteHeadshotHistoryTask(task: ProfessionalHeadshotTask): Promise<void> {
+    return quietly(this.deleteHistoryTask(task)).then(() => undefined);
+  }
+
+  private async deleteHistoryTask(task: ProfessionalHeadshotTask): Promise<void> {
+    const yes = await this.page.wait(this.deps.confirmDelete());
+    if (!yes) return;
     try {
-      await this.deps.api.deleteHeadshotTask(task.id);
+      await this.page.wait(this.deps.api.deleteHeadshotTask(task.id));
     } catch (error) {
+      if (isRunEnded(error)) return;
       this.showHeadshotErrorToast(TEXTS.deleteFailed, error);
       return;
     }
-    if (!this.open) return;
     const s = this.getSnapshot();
     if (currentHeadshotTask(s)?.id === task.id) this.endTaskRun();
     this.update({ historyTasks: s.historyTasks.filter((t) => t.id !== task.id) });
   }
 
-  async retryOrReuseHeadshotTask(task: ProfessionalHeadshotTask): Promise<void> {
+  retryOrReuseHeadshotTask(task: ProfessionalHeadshotTask): Promise<void> {
+    return quietly(this.retryOrReuse(task)).then(() => undefined);
+  }
+
+  private async retryOrReuse(task: ProfessionalHeadshotTask): Promise<void> {
     if (task.status !== 'failed') {
       // Ready for a new creation of the same style: its quote is that style's, not the one shown before.
       this.endTaskRun();
@@ -726,90 +764,37 @@ export class HeadshotPageController extends ViewStore<HeadshotPageState> {
     }
     // One retry at a time: a second tap while the first is on its way sends nothing.
     if (this.getSnapshot().retryingTaskId !== null) return;
+    const run = this.retries.start({});
     this.update({ retryingTaskId: task.id });
+    run.own(() => {
+      if (this.open) this.updateChanged({ retryingTaskId: null });
+    });
     try {
-      const retried = await this.deps.api.retryHeadshotTask(task.id);
-      if (this.open) this.startTaskRun(retried, { profileId: retried.profileId });
-      await this.deps.store.writeHeadshotLastState(retried.profileId, 'processing', retried.id);
-      if (!this.open) return;
+      const retried = await run.wait(this.deps.api.retryHeadshotTask(task.id));
+      this.startTaskRun(retried, { profileId: retried.profileId });
+      await run.wait(this.deps.store.writeHeadshotLastState(retried.profileId, 'processing', retried.id));
       this.update({ step: 'detail' });
       this.startHeadshotPolling(retried.id, retried.profileId);
-      await this.loadHeadshotHistory();
+      await run.wait(this.loadHeadshotHistory());
     } catch (error) {
+      if (isRunEnded(error)) return;
       this.showHeadshotErrorToast(TEXTS.retryFailed, error);
     } finally {
-      if (this.open) this.update({ retryingTaskId: null });
+      if (this.retries.holds(run)) this.retries.end();
     }
   }
 
   // Results.
 
   setResultPage(index: number): void {
-    const run = this.runs.current;
-    const shown = this.getSnapshot().taskRun;
-    if (!run || shown === null || index === shown.resultPageIndex) return;
-    this.pageGeneration.raise();
-    this.updateRun(run, { resultPageIndex: index });
+    this.result.setResultPage(index);
   }
 
-  async reloadHeadshotResult(): Promise<void> {
-    const run = this.runs.current;
-    const task = currentHeadshotTask(this.getSnapshot());
-    if (!run || task === null) return;
-    try {
-      const fetched = await this.deps.api.fetchHeadshotTask(task.id);
-      const shown = this.getSnapshot().taskRun;
-      if (shown !== null)
-        this.updateRun(run, { task: fetched, resultReloadCount: shown.resultReloadCount + 1 });
-    } catch {
-      if (this.runs.holds(run)) this.toast(TEXTS.reloadFailed);
-    }
+  reloadHeadshotResult(): Promise<void> {
+    return this.result.reload();
   }
 
-  async saveHeadshotResult(): Promise<void> {
-    const run = this.runs.current;
-    const shown = this.getSnapshot().taskRun;
-    if (!this.appInForeground) return;
-    if (shown?.savingResult) return;
-    const task = shown?.task ?? null;
-    const index = shown?.resultPageIndex ?? 0;
-    const generation = this.pageGeneration.value;
-    const assetId = task !== null && index >= 0 ? (task.resultAssetIds[index] ?? null) : null;
-    if (run) this.updateRun(run, { savingResult: true });
-    const isSaveStillCurrent = () => {
-      const now = this.getSnapshot();
-      const nowTask = currentHeadshotTask(now);
-      return (
-        this.open &&
-        this.appInForeground &&
-        this.pageGeneration.value === generation &&
-        this.runs.holds(run) &&
-        now.step === 'detail' &&
-        (this.route?.isCurrent() ?? true) &&
-        task !== null &&
-        nowTask?.id === task.id &&
-        nowTask.profileId === task.profileId &&
-        nowTask.status === 'succeeded' &&
-        now.taskRun?.resultPageIndex === index &&
-        index >= 0 &&
-        nowTask.resultAssetIds[index] === assetId
-      );
-    };
-    try {
-      if (task === null || task.status !== 'succeeded' || assetId === null) {
-        throw new StateError(TEXTS.noResultAddress);
-      }
-      const result = await this.deps.api.downloadHeadshotResult(assetId, task.id);
-      if (isSaveStillCurrent()) {
-        if (result.bytes.length === 0) throw new StateError(TEXTS.emptyResult);
-        await this.deps.saveImage(result.bytes, result.fileName);
-        if (isSaveStillCurrent()) this.toast(TEXTS.saved);
-      }
-    } catch (error) {
-      if (this.open && this.pageGeneration.value === generation && (!run || this.runs.holds(run)))
-        this.showHeadshotErrorToast(TEXTS.saveFailed, error);
-    } finally {
-      if (run) this.updateRun(run, { savingResult: false });
-    }
+  saveHeadshotResult(): Promise<void> {
+    return this.result.save();
   }
 }

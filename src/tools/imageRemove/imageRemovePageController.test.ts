@@ -15,73 +15,9 @@ import {
   IMAGE_REMOVE_TEXTS,
   type ImageRemovePageDeps,
   type ImageRemoveServicePort,
-  type ImageRemoveSession,
 } from './imageRemovePageState';
 import type { ImageRemoveConfig, ImageRemoveQuote, ImageRemoveTask } from './imageRemoveRecords';
-
-// A real 4 × 2 PNG header is enough for the pixel size; the rest of the file does not matter here.
-const PNG = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]),
-  Buffer.from('IHDR'),
-  Buffer.from([0, 0, 0, 4, 0, 0, 0, 2, 8, 6, 0, 0, 0, 0, 0, 0, 0]),
-]);
-
-const CONFIG: ImageRemoveConfig = { enabled: true, maxFileSizeBytes: null, allowedMimeTypes: [] };
-
-function quote(fields: Partial<ImageRemoveQuote> = {}): ImageRemoveQuote {
-  return {
-    canSubmit: true,
-    estimatedCredits: 10,
-    currentBalance: 50,
-    reason: null,
-    billing: null,
-    ...fields,
-  };
-}
-
-function task(fields: Partial<ImageRemoveTask> = {}): ImageRemoveTask {
-  return {
-    id: 'task-1',
-    status: 'queued',
-    mode: 'remove-pedestrians',
-    displayName: null,
-    progress: 0,
-    resultPreviewUrl: null,
-    sourcePreviewUrl: null,
-    errorMessage: null,
-    resultReady: false,
-    retryable: false,
-    ...fields,
-  };
-}
-
-class FakeSession implements ImageRemoveSession {
-  private listeners: (() => void)[] = [];
-  key = '1/true/u1';
-  token: string | null = 'tok-1';
-  userUid: string | null = 'u1';
-  addListener(listener: () => void) {
-    this.listeners.push(listener);
-  }
-  removeListener(listener: () => void) {
-    this.listeners = this.listeners.filter((l) => l !== listener);
-  }
-  sessionIdentityKey() {
-    return this.key;
-  }
-  currentAccessToken() {
-    return this.token;
-  }
-  signedInUserUid() {
-    return this.userUid;
-  }
-  switchAccount() {
-    this.key = '2/true/u2';
-    this.token = 'tok-2';
-    this.userUid = 'u2';
-    for (const listener of this.listeners) listener();
-  }
-}
+import { CONFIG, FakeSession, PNG, quote, task } from './imageRemoveTestFixtures';
 
 let platform: TestPlatform;
 let pages: ImageRemovePageController[];
@@ -274,7 +210,8 @@ describe('method and box', () => {
     page.canvasDragStart({ x: 120, y: 20 });
     page.canvasDragMove({ x: 260, y: 150 });
     page.canvasDragEnd();
-    await waitUntil(() => service.quoteImageRemove.mock.calls.length >= 3);
+    // The drawn box's quiet quote takes over from the method's, which has not been sent yet.
+    await waitUntil(() => service.quoteImageRemove.mock.calls.length >= 2);
     expect(page.isReadyToSubmit()).toBe(true);
     expect(service.quoteImageRemove).toHaveBeenLastCalledWith(PNG.length, 'manual', 'pedestrians');
 
@@ -662,8 +599,8 @@ describe('against the HTTP service', () => {
     page.canvasDragStart({ x: 0, y: 0 });
     page.canvasDragMove({ x: 400, y: 200 });
     page.canvasDragEnd();
-    // The picture's quote, the method's and the drawn box's quiet one have all been answered.
-    await waitUntil(() => server.requestsTo(`${base}/quote`).length >= 3);
+    // The picture's quote and the drawn box's quiet one (which took over from the method's) are answered.
+    await waitUntil(() => server.requestsTo(`${base}/quote`).length >= 2);
     await waitUntil(() => !page.getSnapshot().quoting);
     const percents: number[] = [];
     page.subscribe(() => {
@@ -691,5 +628,77 @@ describe('against the HTTP service', () => {
     );
     expect(create.headers['x-ai-visible-watermark']).toBe('1');
     page.dispose();
+  });
+});
+
+describe('replies that land after the page moved on', () => {
+  function heldSamples() {
+    const answers = new Map<string, (bytes: Uint8Array) => void>();
+    const downloadSample = (url: string) =>
+      new Promise<Uint8Array>((resolve) => answers.set(url.split('/').pop()!, resolve));
+    return { answers, downloadSample };
+  }
+
+  it('keeps the photo picked while a sample was still loading', async () => {
+    const samples = heldSamples();
+    const service = fakeService();
+    const { page, pick } = setUp(service, { downloadSample: samples.downloadSample });
+    const sample = page.useImageRemoveSample('去文字', '/samples/text.webp');
+    await waitUntil(() => samples.answers.size === 1);
+    pick(await pictureFile('mine.png'));
+    await page.pickImageRemoveImage();
+    samples.answers.get('text.webp')!(PNG);
+    await sample;
+    expect(page.getSnapshot()).toMatchObject({ displayName: 'mine.png', modeLabel: '去路人' });
+  });
+
+  it('takes the sample tapped last, whichever download lands last', async () => {
+    const samples = heldSamples();
+    const { page } = setUp(fakeService(), { downloadSample: samples.downloadSample });
+    const first = page.useImageRemoveSample('去文字', '/samples/text.webp');
+    const second = page.useImageRemoveSample('去印记', '/samples/marks.webp');
+    await waitUntil(() => samples.answers.size === 2);
+    samples.answers.get('marks.webp')!(PNG);
+    await second;
+    samples.answers.get('text.webp')!(PNG);
+    await first;
+    expect(page.getSnapshot()).toMatchObject({ displayName: '去印记.webp', modeLabel: '去印记' });
+  });
+
+  it('after another account signed in, a new picture\'s "开始消除" leaves no overlay up', async () => {
+    const service = fakeService();
+    const { page, session } = await withPicture(service);
+    session.switchAccount();
+    page.resetImageRemovePage();
+    await withPictureAgain(page);
+    await page.submitImageRemoval();
+    expect(page.getSnapshot()).toMatchObject({
+      submitting: false,
+      errorText: IMAGE_REMOVE_TEXTS.accountChanged,
+    });
+    expect(page.handleSystemBack()).toBe(false);
+    expect(service.createImageRemoveSubmission).not.toHaveBeenCalled();
+  });
+
+  it('keeps "quoting", and drops the older price, while a newer quote runs after an older one ended', async () => {
+    const answers: ((q: ImageRemoveQuote) => void)[] = [];
+    const service = fakeService();
+    const { page } = await withPicture(service);
+    service.quoteImageRemove.mockImplementation(
+      () => new Promise<ImageRemoveQuote>((resolve) => answers.push(resolve)),
+    );
+    const older = page.refreshImageRemoveQuote();
+    await waitUntil(() => answers.length === 1);
+    const newer = page.refreshImageRemoveQuote();
+    await waitUntil(() => answers.length === 2);
+    answers[0](quote({ estimatedCredits: 11 }));
+    await older;
+    // The older price is no price of what the newer quote asks.
+    expect(page.getSnapshot().quoting).toBe(true);
+    expect(page.getSnapshot().quote?.estimatedCredits).toBe(10);
+    answers[1](quote({ estimatedCredits: 30 }));
+    await newer;
+    expect(page.getSnapshot().quoting).toBe(false);
+    expect(page.getSnapshot().quote?.estimatedCredits).toBe(30);
   });
 });

@@ -8,10 +8,9 @@ import type { Point, Size } from '@/shared/imageRegions/canvasGeometry';
 import { PageTimer } from '@/shared/lifecycle/pageTimer';
 import { MediaLimitError, mediaLimitMessage } from '@/shared/mediaLimits';
 import { RepeatablePress } from '@/shared/repeatablePress';
-import { RunSlot, type TaskRun } from '@/shared/state/taskRun';
+import { isRunEnded, quietly, RunSlot, TaskRun } from '@/shared/state/taskRun';
 import { ViewStore } from '@/shared/state/viewStore';
 
-import type { ImageRemoveResultFile } from './imageRemoveApi';
 import {
   beginCanvasPan,
   beginSelectionBox,
@@ -50,7 +49,9 @@ import {
   INITIAL_DIVIDER,
   SUBMIT_STAGES,
 } from './imageRemovePageState';
+import { ImageRemoveQuoteSection } from './imageRemoveQuoteSection';
 import { type ImageRemoveMode, type ImageRemoveTask, TERMINAL_STATUSES } from './imageRemoveRecords';
+import { ImageRemoveSaveSection } from './imageRemoveSaveSection';
 
 /** One submission and the task it follows, from the press (or the task record opened) to leaving it. */
 interface RemovalRunFields {
@@ -87,13 +88,19 @@ function errorTextForm(error: unknown): string {
  */
 export class ImageRemovePageController extends ViewStore<ImageRemovePageState> {
   private mounted = true;
+  /** The page's own run: the configuration and the picker, ended when the page closes. */
+  private readonly life = new TaskRun<object>({});
   private readonly runs = new RunSlot<RemovalRunFields>();
+  /** The picture being read or downloaded: a new pick or sample tap ends the one before. */
+  private readonly pictureRuns = new RunSlot<object>();
+  private readonly quotes: ImageRemoveQuoteSection;
   private accountChanged = false;
   private inForeground: boolean;
   private readonly identity: string;
   /** The keys and the finished upload of a press whose outcome was lost, for the next press to repeat. */
   private readonly press = new RepeatablePress<RemovalPreparations>();
   private stopLifecycle: (() => void) | null = null;
+  private readonly saves: ImageRemoveSaveSection<RemovalRunFields>;
 
   constructor(private readonly deps: ImageRemovePageDeps) {
     super(
@@ -130,6 +137,23 @@ export class ImageRemovePageController extends ViewStore<ImageRemovePageState> {
     const lifecycle = deps.appLifecycle.current();
     this.inForeground = lifecycle === null || lifecycle === 'resumed';
     this.identity = deps.session.sessionIdentityKey();
+    this.quotes = new ImageRemoveQuoteSection({
+      deps,
+      getSnapshot: () => this.getSnapshot(),
+      update: (change) => this.update(change),
+      isMounted: () => this.mounted,
+      fileSize: (file) => this.fileSize(file),
+    });
+    this.saves = new ImageRemoveSaveSection({
+      deps,
+      runs: this.runs,
+      getSnapshot: () => this.getSnapshot(),
+      update: (change) => this.update(change),
+      isCurrent: (run) => this.isCurrent(run),
+      isMounted: () => this.mounted,
+      inForeground: () => this.inForeground,
+      accountChanged: () => this.accountChanged,
+    });
   }
 
   get isMounted(): boolean {
@@ -154,6 +178,9 @@ export class ImageRemovePageController extends ViewStore<ImageRemovePageState> {
     if (!this.mounted) return;
     this.mounted = false;
     this.runs.end();
+    this.pictureRuns.end();
+    this.quotes.end();
+    this.life.end();
     this.stopLifecycle?.();
     this.deps.session.removeListener(this.handleImageRemoveAccountChange);
     this.releaseViews();
@@ -200,38 +227,26 @@ export class ImageRemovePageController extends ViewStore<ImageRemovePageState> {
 
   private async loadConfig(): Promise<void> {
     try {
-      const config = await this.deps.service.fetchImageRemoveConfig();
-      if (this.mounted) this.update({ config });
+      const config = await this.life.wait(this.deps.service.fetchImageRemoveConfig());
+      this.update({ config });
     } catch {
       // Without a configuration picking applies the default limit only.
     }
   }
 
-  async refreshImageRemoveQuote(): Promise<void> {
-    const s = this.getSnapshot();
-    const picture = s.pickedImage;
-    if (!picture) return;
-    // A price of the picture replaced meanwhile is not this picture's.
-    const current = () => this.mounted && this.getSnapshot().pickedImage === picture;
-    this.update({ quoting: true });
-    try {
-      const size = await this.fileSize(picture);
-      const quote = await this.deps.service.quoteImageRemove(
-        size,
-        methodOfLabel(s.methodLabel),
-        modeOfLabel(s.modeLabel),
-      );
-      if (current()) this.update({ quote });
-    } catch (error) {
-      if (current()) this.deps.toast(`${IMAGE_REMOVE_TEXTS.quoteFailed}${errorTextForm(error)}`);
-    } finally {
-      if (this.mounted) this.update({ quoting: false });
-    }
+  refreshImageRemoveQuote(): Promise<void> {
+    return this.quotes.refresh();
   }
 
-  async pickImageRemoveImage(): Promise<void> {
-    const file = await this.deps.pickImage();
-    if (!file || !this.mounted) return;
+  pickImageRemoveImage(): Promise<void> {
+    return quietly(this.pickPicture()).then(() => undefined);
+  }
+
+  private async pickPicture(): Promise<void> {
+    const picked = await this.life.wait(this.deps.pickImage());
+    if (!picked) return;
+    const run = this.pictureRuns.start({});
+    const file: PickedFile = picked;
     const name = pickedFileName(file);
     const extension = extensionOf(name);
     if (!ACCEPTED_EXTENSIONS.has(extension) || !name.includes('.')) {
@@ -246,37 +261,43 @@ export class ImageRemovePageController extends ViewStore<ImageRemovePageState> {
     let size: number;
     let pixels: Size;
     try {
-      size = await this.fileSize(file);
+      size = await run.wait(this.fileSize(file));
       const limit = config?.maxFileSizeBytes ?? DEFAULT_MAX_FILE_BYTES;
       if (size > limit) {
         const message = mediaLimitMessage('图片', { actualBytes: size, maxBytes: limit });
         if (message) this.deps.limitToast(message);
         return;
       }
-      pixels = await this.readImagePixelSize(file);
-    } catch {
-      if (this.mounted) this.deps.toast(IMAGE_REMOVE_TEXTS.unreadable);
+      pixels = await run.wait(this.readImagePixelSize(file));
+    } catch (error) {
+      if (isRunEnded(error)) return;
+      this.deps.toast(IMAGE_REMOVE_TEXTS.unreadable);
       return;
     }
-    if (!this.mounted) return;
     this.takePicture(file, pixels, file.path, name, { dividerFraction: INITIAL_DIVIDER });
-    await this.refreshImageRemoveQuote();
+    await run.wait(this.refreshImageRemoveQuote());
   }
 
-  async useImageRemoveSample(label: string, url: string): Promise<void> {
-    if (this.getSnapshot().followingTask) return;
+  /** A sample tapped later, or a photo picked meanwhile, wins over a download still under way. */
+  useImageRemoveSample(label: string, url: string): Promise<void> {
+    return quietly(this.loadSample(label, url)).then(() => undefined);
+  }
+
+  private async loadSample(label: string, url: string): Promise<void> {
+    if (this.getSnapshot().followingTask || !this.mounted) return;
+    const run = this.pictureRuns.start({});
     try {
-      const bytes = await this.deps.downloadSample(this.deps.resolveApiUrl(url));
-      const dir = await this.deps.files.createTempDir('image-remove-sample-');
+      const bytes = await run.wait(this.deps.downloadSample(this.deps.resolveApiUrl(url)));
+      const dir = await run.wait(this.deps.files.createTempDir('image-remove-sample-'));
       const path = joinPath(dir, `image_remove_sample_${Math.trunc(this.deps.clock.now() * 1000)}.webp`);
-      await this.deps.files.writeBytes(path, bytes);
+      await run.wait(this.deps.files.writeBytes(path, bytes));
       const file: PickedFile = { kind: 'asset', path, displayName: `${label}.webp` };
-      const pixels = await this.readImagePixelSize(file);
-      if (!this.mounted) return;
+      const pixels = await run.wait(this.readImagePixelSize(file));
       this.takePicture(file, pixels, path, file.displayName, { modeLabel: label, errorText: null });
-      await this.refreshImageRemoveQuote();
-    } catch {
-      if (this.mounted) this.update({ errorText: IMAGE_REMOVE_TEXTS.sampleFailed });
+      await run.wait(this.refreshImageRemoveQuote());
+    } catch (error) {
+      if (isRunEnded(error)) return;
+      this.update({ errorText: IMAGE_REMOVE_TEXTS.sampleFailed });
     }
   }
 
@@ -288,6 +309,7 @@ export class ImageRemovePageController extends ViewStore<ImageRemovePageState> {
     extra: Partial<ImageRemovePageState>,
   ): void {
     this.runs.end();
+    this.quotes.end();
     this.update({
       pickedImage: file,
       imagePixelSize: pixels,
@@ -307,20 +329,25 @@ export class ImageRemovePageController extends ViewStore<ImageRemovePageState> {
       resultReady: false,
       retryable: false,
       submitting: false,
+      followingTask: false,
       ...extra,
     });
   }
 
-  private async fileSize(file: PickedFile): Promise<number> {
-    const size = file.cachedBytes?.length ?? (await this.deps.files.size(file.path));
-    if (size === null) throw new Error('unreadable picture');
-    return size;
+  /** Plain reads: their callers await them through their own runs. */
+  private fileSize(file: PickedFile): Promise<number> {
+    if (file.cachedBytes) return Promise.resolve(file.cachedBytes.length);
+    return this.deps.files.size(file.path).then((size) => {
+      if (size === null) throw new Error('unreadable picture');
+      return size;
+    });
   }
 
-  private async readImagePixelSize(file: PickedFile): Promise<Size> {
-    const size = (await readPickedPictureHeader(file, this.deps.files)).dimensions;
-    if (!size) throw new Error('undecodable picture');
-    return { width: size.width, height: size.height };
+  private readImagePixelSize(file: PickedFile): Promise<Size> {
+    return readPickedPictureHeader(file, this.deps.files).then(({ dimensions }) => {
+      if (!dimensions) throw new Error('undecodable picture');
+      return { width: dimensions.width, height: dimensions.height };
+    });
   }
 
   chooseMethod(label: string): void {
@@ -347,6 +374,8 @@ export class ImageRemovePageController extends ViewStore<ImageRemovePageState> {
   resetImageRemovePage(): void {
     if (!this.mounted) return;
     this.runs.end();
+    this.pictureRuns.end();
+    this.quotes.end();
     this.update({
       pickedImage: null,
       imagePixelSize: null,
@@ -378,6 +407,9 @@ export class ImageRemovePageController extends ViewStore<ImageRemovePageState> {
   readonly handleImageRemoveAccountChange = (): void => {
     if (this.deps.session.sessionIdentityKey() === this.identity && !this.accountChanged) return;
     this.runs.end();
+    this.pictureRuns.end();
+    // A price asked for the earlier account holds its balance, not this one's.
+    this.quotes.end();
     this.accountChanged = true;
     if (!this.mounted) return;
     this.update({
@@ -448,7 +480,7 @@ export class ImageRemovePageController extends ViewStore<ImageRemovePageState> {
     const finished = finishSelectionBox(this.pixels, canvas);
     this.updateCanvas(finished.canvas);
     if (finished.outcome === 'tooSmall') this.deps.toast(IMAGE_REMOVE_TEXTS.tooSmall);
-    if (finished.outcome === 'drawn') void this.quoteDrawnBox();
+    if (finished.outcome === 'drawn') void this.quotes.quoteDrawnBox();
   }
 
   /** A drag that starts on the box: it pans in "pan" mode, else it moves the box. */
@@ -470,19 +502,6 @@ export class ImageRemovePageController extends ViewStore<ImageRemovePageState> {
     this.updateCanvas(resizeSelectionBox(this.pixels, this.getSnapshot().canvas, corner, delta));
   }
 
-  /** The quiet quote after a box is drawn: it does not show as quoting and its failure says nothing. */
-  private async quoteDrawnBox(): Promise<void> {
-    const { pickedImage, modeLabel } = this.getSnapshot();
-    if (!pickedImage) return;
-    try {
-      const size = await this.fileSize(pickedImage);
-      const quote = await this.deps.service.quoteImageRemove(size, 'manual', modeOfLabel(modeLabel));
-      if (this.mounted && this.getSnapshot().pickedImage === pickedImage) this.update({ quote });
-    } catch {
-      // The quote box keeps the earlier quote and its retry.
-    }
-  }
-
   // Submission, polling and retry.
 
   private isCurrent(run: RemovalRun): boolean {
@@ -493,13 +512,20 @@ export class ImageRemovePageController extends ViewStore<ImageRemovePageState> {
     if (this.isCurrent(run)) this.update({ submitPercent: percent, submitStageText: text });
   }
 
-  async submitImageRemoval(): Promise<void> {
+  submitImageRemoval(): Promise<void> {
+    return quietly(this.submit()).then(() => undefined);
+  }
+
+  private async submit(): Promise<void> {
     const start = this.getSnapshot();
     const file = start.pickedImage;
-    if (!file || start.followingTask || start.submitting) return;
+    if (!file || start.followingTask || start.submitting || !this.mounted) return;
     if (start.methodLabel === MANUAL_METHOD_LABEL && !start.canvas.selectionBox) {
       return this.deps.toast(IMAGE_REMOVE_TEXTS.noBox);
     }
+    // Nothing of a submission can be applied on this page once another account signed in: it is not
+    // started, and the account message stays in place of an overlay that would never close.
+    if (this.accountChanged) return this.update({ errorText: IMAGE_REMOVE_TEXTS.accountChanged });
     const run = this.startRun();
     const method = methodOfLabel(start.methodLabel);
     const mode = modeOfLabel(start.modeLabel);
@@ -513,21 +539,22 @@ export class ImageRemovePageController extends ViewStore<ImageRemovePageState> {
       showSubmittedNotice: false,
     });
     try {
-      const config = await service.fetchImageRemoveConfig();
-      if (!this.isCurrent(run)) return;
+      const config = await run.wait(service.fetchImageRemoveConfig());
       this.update({ config });
-      const size = await this.fileSize(file);
+      const size = await run.wait(this.fileSize(file));
       if (!config.enabled) throw new StateError(IMAGE_REMOVE_TEXTS.unavailable);
       if (config.maxFileSizeBytes !== null && size > config.maxFileSizeBytes) {
         const message = mediaLimitMessage('图片', { actualBytes: size, maxBytes: config.maxFileSizeBytes });
         throw new MediaLimitError(message ?? IMAGE_REMOVE_TEXTS.unavailable);
       }
-      const quote = await service.quoteImageRemove(size, method, mode);
+      const quote = await run.wait(service.quoteImageRemove(size, method, mode));
       if (!quote.canSubmit) {
         if (quote.currentBalance < quote.estimatedCredits) {
-          if (this.isCurrent(run)) this.update({ submitting: false });
-          await this.deps.credits.show(quote.estimatedCredits, quote.currentBalance, () =>
-            this.refreshImageRemoveQuote(),
+          this.update({ submitting: false });
+          await run.wait(
+            this.deps.credits.show(quote.estimatedCredits, quote.currentBalance, () =>
+              this.refreshImageRemoveQuote(),
+            ),
           );
           return;
         }
@@ -535,19 +562,19 @@ export class ImageRemovePageController extends ViewStore<ImageRemovePageState> {
       }
       const name = pickedFileName(file);
       const inputs = [this.identity, file.path, name, size, method, mode, selections];
-      const task = await this.press.run(
-        inputs,
-        () => ({ attemptId: hex(this.deps.random.bytes(16)) }),
-        async (made) => {
-          if (made.asset === undefined)
-            made.asset = await this.uploadForRemoval(run, file, made, { name, size, mode });
-          this.stage(run, SUBMIT_STAGES.completed);
-          if (!this.isCurrent(run)) return null;
-          const { assetId, submissionId } = made.asset;
-          return service.createImageRemoveTask(assetId, method, mode, selections, submissionId);
-        },
+      const task = await run.wait(
+        this.press.run(
+          inputs,
+          () => ({ attemptId: hex(this.deps.random.bytes(16)) }),
+          async (made) => {
+            if (made.asset === undefined)
+              made.asset = await run.wait(this.uploadForRemoval(run, file, made, { name, size, mode }));
+            this.stage(run, SUBMIT_STAGES.completed);
+            const { assetId, submissionId } = made.asset;
+            return run.wait(service.createImageRemoveTask(assetId, method, mode, selections, submissionId));
+          },
+        ),
       );
-      if (!task || !this.isCurrent(run)) return;
       this.update({
         taskId: task.id,
         taskStatus: task.status,
@@ -563,7 +590,8 @@ export class ImageRemovePageController extends ViewStore<ImageRemovePageState> {
       });
       void this.pollImageRemoveTask();
     } catch (error) {
-      await this.failSubmission(run, error);
+      if (isRunEnded(error)) return;
+      await run.wait(this.failSubmission(error));
     }
   }
 
@@ -576,32 +604,29 @@ export class ImageRemovePageController extends ViewStore<ImageRemovePageState> {
   ): Promise<{ submissionId: string; assetId: string }> {
     const { service } = this.deps;
     const { name, size, mode } = picture;
-    const submissionId = await service.createImageRemoveSubmission(name, mode, size, made.attemptId);
+    const submissionId = await run.wait(
+      service.createImageRemoveSubmission(name, mode, size, made.attemptId),
+    );
     this.stage(run, SUBMIT_STAGES.submission);
-    const uploadId = await service.prepareImageRemoveUpload(
-      name,
-      imageRemoveMimeType(name),
-      size,
-      submissionId,
+    const uploadId = await run.wait(
+      service.prepareImageRemoveUpload(name, imageRemoveMimeType(name), size, submissionId),
     );
     this.stage(run, SUBMIT_STAGES.prepared);
-    await service.transferImageRemoveUpload(file.path, size, uploadId);
+    await run.wait(service.transferImageRemoveUpload(file.path, size, uploadId));
     this.stage(run, SUBMIT_STAGES.transferred);
-    return { submissionId, assetId: await service.completeImageRemoveUpload(uploadId) };
+    return { submissionId, assetId: await run.wait(service.completeImageRemoveUpload(uploadId)) };
   }
 
-  private async failSubmission(run: RemovalRun, error: unknown): Promise<void> {
-    // A submission left meanwhile (another picture, another account) says nothing, not even about credits.
-    if (!this.isCurrent(run)) return;
+  /** The failure of a submission still current; a submission left meanwhile never gets here. */
+  private failSubmission(error: unknown): Promise<unknown> {
     if (isInsufficientCreditsError(error)) {
       this.update({ followingTask: false, submitting: false });
-      await this.deps.credits.showIfNeeded(error, () => this.refreshImageRemoveQuote());
-      return;
+      return this.deps.credits.showIfNeeded(error, () => this.refreshImageRemoveQuote());
     }
     if (error instanceof MediaLimitError) {
       this.update({ followingTask: false, submitting: false, errorText: null, submitStageText: '' });
       this.deps.limitToast(error.message);
-      return;
+      return Promise.resolve();
     }
     this.update({
       followingTask: false,
@@ -609,6 +634,7 @@ export class ImageRemovePageController extends ViewStore<ImageRemovePageState> {
       errorText: errorTextForm(error),
       submitStageText: IMAGE_REMOVE_TEXTS.submitFailed,
     });
+    return Promise.resolve();
   }
 
   private schedulePoll(run: RemovalRun, ms: number): void {
@@ -630,12 +656,13 @@ export class ImageRemovePageController extends ViewStore<ImageRemovePageState> {
     run.fields.refreshingPass = pass;
     this.update({ refreshing: true });
     try {
-      const task = await this.deps.service.fetchImageRemoveTask(taskId);
+      const task = await run.wait(this.deps.service.fetchImageRemoveTask(taskId));
       if (!current()) return;
       if (task.id !== taskId) throw new StateError(IMAGE_REMOVE_TEXTS.idMismatch);
       this.applyPolledTask(task);
       if (!TERMINAL_STATUSES.has(task.status)) this.schedulePoll(run, POLL_MS);
     } catch {
+      // A late failure of a run left meanwhile ends here too: its run no longer holds.
       if (!current()) return;
       this.update({ followingTask: true, errorText: null });
       this.schedulePoll(run, POLL_RETRY_MS);
@@ -671,14 +698,18 @@ export class ImageRemovePageController extends ViewStore<ImageRemovePageState> {
     });
   }
 
-  async retryImageRemoveFromPage(): Promise<void> {
+  retryImageRemoveFromPage(): Promise<void> {
+    return quietly(this.retryTask()).then(() => undefined);
+  }
+
+  private async retryTask(): Promise<void> {
     const { taskId } = this.getSnapshot();
     const run = this.runs.current;
     if (taskId === null || !run || !this.isCurrent(run)) return;
     const current = () => this.isCurrent(run) && this.getSnapshot().taskId === taskId;
     this.update({ followingTask: true, errorText: null });
     try {
-      const task = await this.deps.service.retryImageRemoveTask(taskId);
+      const task = await run.wait(this.deps.service.retryImageRemoveTask(taskId));
       if (!current()) return;
       const s = this.getSnapshot();
       this.update({
@@ -698,69 +729,7 @@ export class ImageRemovePageController extends ViewStore<ImageRemovePageState> {
 
   // The result and its save.
 
-  async saveImageRemoveResult(): Promise<void> {
-    const s = this.getSnapshot();
-    const ready = s.taskStatus === 'succeeded' && s.resultReady;
-    const run = this.runs.current;
-    if (s.taskId === null || s.saving || this.accountChanged || !ready || !this.inForeground) return;
-    if (!run || !this.isCurrent(run) || !this.deps.isTopRoute()) return;
-    const { session } = this.deps;
-    const marker = {};
-    run.fields.save = marker;
-    const captured = {
-      taskId: s.taskId,
-      resultUrl: s.resultUrl,
-      modeLabel: s.modeLabel,
-      // The account and its session generation: a token refresh during the save is no change.
-      identity: session.sessionIdentityKey(),
-      userUid: session.signedInUserUid(),
-    };
-    const stillCurrent = () => {
-      const now = this.getSnapshot();
-      return (
-        this.isCurrent(run) &&
-        run.fields.save === marker &&
-        this.inForeground &&
-        this.deps.isTopRoute() &&
-        now.taskId === captured.taskId &&
-        now.resultUrl === captured.resultUrl &&
-        now.modeLabel === captured.modeLabel &&
-        now.taskStatus === 'succeeded' &&
-        now.resultReady &&
-        session.sessionIdentityKey() === captured.identity &&
-        session.signedInUserUid() === captured.userUid
-      );
-    };
-    this.update({ saving: true });
-    try {
-      const saved = await this.downloadAndSaveImageRemoveResult(stillCurrent, captured.taskId);
-      if (saved && this.mounted && stillCurrent()) this.deps.toast(IMAGE_REMOVE_TEXTS.saved);
-    } catch {
-      if (this.mounted && stillCurrent()) this.deps.toast(IMAGE_REMOVE_TEXTS.saveFailed);
-    } finally {
-      if (this.mounted && (this.runs.holds(run) || !this.runs.current?.fields.save)) {
-        if (run.fields.save === marker) run.fields.save = null;
-        this.update({ saving: false });
-      }
-    }
-  }
-
-  /** False when the save stopped quietly because the page, task or account moved on. */
-  private async downloadAndSaveImageRemoveResult(
-    stillCurrent: () => boolean,
-    taskId: string,
-  ): Promise<boolean> {
-    if (!stillCurrent()) return false;
-    const result: ImageRemoveResultFile = await this.deps.service.downloadImageRemoveResult(
-      this.deps.files,
-      this.deps.digest,
-      taskId,
-    );
-    if (!stillCurrent()) return false;
-    if (result.bytes.length === 0) throw new StateError(IMAGE_REMOVE_TEXTS.emptyResult);
-    const receipt = await this.deps.saveImage(result.bytes, result.fileName);
-    if (receipt.trim() === '') throw new StateError(IMAGE_REMOVE_TEXTS.noReceipt);
-    if (!stillCurrent()) throw new StateError(IMAGE_REMOVE_TEXTS.saveStale);
-    return true;
+  saveImageRemoveResult(): Promise<void> {
+    return this.saves.save();
   }
 }

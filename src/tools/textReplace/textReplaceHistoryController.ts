@@ -143,10 +143,11 @@ export class TextReplaceHistoryController extends ViewStore<TextReplaceHistorySt
     this.update({ refreshing: true });
     if (this.getSnapshot().tasks.length === 0) this.update({ loading: true, error: null });
     try {
-      const batch = await this.deps.service.listTextReplaceTasks();
+      const batch = await run.wait(this.deps.service.listTextReplaceTasks());
       if (!this.current(run)) return;
       this.update({ tasks: batch.tasks, nextCursor: batch.nextCursor, loading: false, error: null });
     } catch {
+      // A reply of a listing ended meanwhile (a newer reload, another account, the page's end) says nothing.
       if (!this.current(run)) return;
       if (this.getSnapshot().tasks.length > 0) this.deps.toast(REFRESH_FAILED_TEXT);
       else this.update({ loading: false, error: LOAD_FAILED_TEXT });
@@ -163,7 +164,7 @@ export class TextReplaceHistoryController extends ViewStore<TextReplaceHistorySt
     this.update({ loadingMore: true });
     let batch: TextReplaceTaskBatch;
     try {
-      batch = await this.deps.service.listTextReplaceTasks(nextCursor);
+      batch = await run.wait(this.deps.service.listTextReplaceTasks(nextCursor));
       if (!this.current(run)) return;
       this.update({
         tasks: appendNewTasks(this.getSnapshot().tasks, batch.tasks),

@@ -205,6 +205,29 @@ describe('retrying a task', () => {
     page.dispose();
   });
 
+  it('a pull-to-refresh still reading when "重新处理" is tapped neither brings the failed task back nor stops the poll', async () => {
+    const failed = task({ status: 'failed', resultReady: false, retryable: true, progress: 0 });
+    let answer: ((t: TextReplaceTask) => void) | null = null;
+    const fetchTextReplaceTask = jest.fn(async () => failed);
+    const { page } = setup({
+      initialTask: failed,
+      service: {
+        fetchTextReplaceTask,
+        retryTextReplaceTask: async () => task({ status: 'queued', resultReady: false, progress: 0 }),
+      },
+    });
+    await flush();
+    fetchTextReplaceTask.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    const refresh = page.refresh();
+    expect(page.getSnapshot().refreshing).toBe(true);
+    await page.retry();
+    answer!(failed);
+    await refresh;
+    expect(page.getSnapshot()).toMatchObject({ refreshing: false, task: { status: 'queued' } });
+    expect(page.poller.pollPending).toBe(true);
+    page.dispose();
+  });
+
   it('says so when the retry fails', async () => {
     const failed = task({ status: 'failed', resultReady: false, retryable: true });
     const { page } = setup({

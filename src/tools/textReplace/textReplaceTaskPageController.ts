@@ -1,6 +1,7 @@
 import { StateError } from '@/core/stateErrors';
 import type { AppLifecycle } from '@/platform/appLifecycle';
 import type { RouteObserver } from '@/shared/navigation/routeObserver';
+import { isRunEnded, quietly, RunSlot } from '@/shared/state/taskRun';
 import { ViewStore } from '@/shared/state/viewStore';
 import type { AppToastController } from '@/shared/toast/appToastController';
 
@@ -56,6 +57,9 @@ export class TextReplaceTaskPageController extends ViewStore<TextReplaceTaskPage
   private disposed = false;
   private covered = false;
   private downloadToken: object | null = null;
+  /** The retry and the download each await through their run, ended when the page closes. */
+  private readonly retries = new RunSlot<object>();
+  private readonly downloads = new RunSlot<object>();
   private unsubscribeRoute: (() => void) | null = null;
   private unsubscribePoller: (() => void) | null = null;
 
@@ -96,6 +100,8 @@ export class TextReplaceTaskPageController extends ViewStore<TextReplaceTaskPage
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    this.retries.end();
+    this.downloads.end();
     this.unsubscribePoller?.();
     this.unsubscribeRoute?.();
     this.poller.dispose();
@@ -115,20 +121,26 @@ export class TextReplaceTaskPageController extends ViewStore<TextReplaceTaskPage
     return this.poller.refreshTextReplaceTaskManually();
   }
 
-  async retry(): Promise<void> {
+  retry(): Promise<void> {
+    return quietly(this.retryTask()).then(() => undefined);
+  }
+
+  private async retryTask(): Promise<void> {
     const state = this.getSnapshot();
     if (this.disposed || state.retrying || state.stopped) return;
+    this.poller.endPollsForRetry();
     const isCurrent = this.poller.replyTicket();
-    this.poller.cancelPollTimer();
+    const run = this.retries.start({});
     this.update({ retrying: true, error: null });
     const earlier = state.task;
     try {
-      const fresh = await this.deps.service.retryTextReplaceTask(this.deps.taskId);
+      const fresh = await run.wait(this.deps.service.retryTextReplaceTask(this.deps.taskId));
       if (!isCurrent()) return;
       if (fresh.id !== this.deps.taskId) throw new Error(TASK_REPLY_MISMATCH_TEXT);
       const task = earlier ? Object.freeze({ ...fresh, ...keptTaskTexts(earlier, fresh) }) : fresh;
       this.poller.applyTask(task, { error: null });
-    } catch {
+    } catch (error) {
+      if (isRunEnded(error)) return;
       if (isCurrent())
         this.poller.applyTask(this.poller.getSnapshot().task ?? (earlier as TextReplaceTask), {
           error: RETRY_FAILED_TEXT,
@@ -138,7 +150,11 @@ export class TextReplaceTaskPageController extends ViewStore<TextReplaceTaskPage
     }
   }
 
-  async downloadAndSave(): Promise<void> {
+  downloadAndSave(): Promise<void> {
+    return quietly(this.download()).then(() => undefined);
+  }
+
+  private async download(): Promise<void> {
     const state = this.getSnapshot();
     const task = state.task;
     const { taskId, session, save } = this.deps;
@@ -164,6 +180,7 @@ export class TextReplaceTaskPageController extends ViewStore<TextReplaceTaskPage
     const resultUrl = task.resultPreviewUrl;
     const own = {};
     this.downloadToken = own;
+    const run = this.downloads.start({});
     this.update({ downloading: true });
     const isCurrent = () => {
       const shown = this.getSnapshot().task;
@@ -184,15 +201,16 @@ export class TextReplaceTaskPageController extends ViewStore<TextReplaceTaskPage
       );
     };
     try {
-      const file = await this.deps.download(taskId);
+      const file = await run.wait(this.deps.download(taskId));
       if (!isCurrent()) return;
       // A failure of the save like any other: the toast tells it, the task's card stays as it is.
       if (file.bytes.length === 0 || !this.deps.isSafeFileName(file.fileName)) {
         throw new StateError(RESULT_FILE_INVALID_TEXT);
       }
-      await save(taskId, file.bytes, file.fileName);
+      await run.wait(save(taskId, file.bytes, file.fileName));
       if (isCurrent()) this.deps.toast.showAppToast({ message: SAVED_TEXT, durationMs: TOAST_MS });
     } catch (error) {
+      if (isRunEnded(error)) return;
       if (isCurrent()) {
         this.deps.toast.showAppToast({
           message: `${SAVE_FAILED_PREFIX}${failureText(error)}`,

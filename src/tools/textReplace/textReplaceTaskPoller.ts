@@ -217,10 +217,15 @@ export class TextReplaceTaskPoller extends ViewStore<TextReplacePollState> {
     if (!this.disposed && this.generation.value === generation) this.update({ refreshing: false });
   }
 
-  /** For a retry: no poll waits and the wait starts again from its shortest. */
-  cancelPollTimer(): void {
+  /**
+   * For a retry: no poll waits, a poll still reading (a pull-to-refresh too) is dropped so that it cannot
+   * bring the task before the retry back, and the wait starts again from its shortest.
+   */
+  endPollsForRetry(): void {
+    this.generation.raise();
     this.timer.cancel();
     this.failureCount = 0;
+    if (!this.disposed) this.updateChanged({ refreshing: false });
   }
 
   /** Applies a task the page obtained itself (a retry's reply) and polls on from it. */

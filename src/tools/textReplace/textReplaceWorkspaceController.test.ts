@@ -1,48 +1,21 @@
 import { MobileApiException } from '@/core/mobileApiException';
 import type { PickedFile } from '@/core/pickedMediaFile';
+import { tempPathInUse } from '@/platform/tempPathsInUse';
 import { networkVideo } from '@/platform/videoPlayer';
 import { MediaLimitError } from '@/shared/mediaLimits';
 import { FakeVideoPlayers } from '@/testing/fakeVideoPlayer';
 import { createNodeFileStore, type NodeFileStore } from '@/testing/nodeFileStore';
 import { waitUntil } from '@/testing/waitUntil';
 
-import type { TextReplaceConfig } from './textReplaceConfig';
 import type { TextReplaceQuote } from './textReplaceQuote';
 import type { TextReplaceSelection } from './textReplaceRequest';
 import { submitProgress } from './textReplaceSubmitProgress';
 import type { TextReplaceTask } from './textReplaceTask';
+import { CONFIG, PNG, quote } from './textReplaceTestFixtures';
 import {
   TextReplaceWorkspaceController,
   type TextReplaceWorkspaceDeps,
 } from './textReplaceWorkspaceController';
-
-// A 4 × 2 PNG header is all the workspace reads of a picture.
-const PNG = new Uint8Array([
-  0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 0, 0, 0, 4, 0, 0, 0, 2,
-  8, 6, 0, 0,
-]);
-
-const CONFIG: TextReplaceConfig = {
-  enabled: true,
-  maxFileSizeBytes: 1024,
-  targetTextMaxLength: 30,
-  allowedMimeTypes: ['image/jpeg', 'image/png', 'image/webp'],
-  uploadAvailable: true,
-  unavailableReason: null,
-};
-
-function quote(change: Partial<TextReplaceQuote> = {}): TextReplaceQuote {
-  return {
-    billableCredits: 8,
-    undiscountedCredits: 10,
-    discountCredits: 2,
-    currentBalance: 100,
-    canSubmit: true,
-    message: null,
-    billingQuote: null,
-    ...change,
-  };
-}
 
 const TASK = { id: 't1', targetText: null } as unknown as TextReplaceTask;
 
@@ -380,6 +353,53 @@ describe('picture intake', () => {
       newTextField: '',
       readingMaterial: false,
     });
+  });
+});
+
+describe('material that lands after the workspace moved on', () => {
+  const SAMPLE = {
+    title: '家居海报标题',
+    line: '',
+    fileName: 'text-replace-home-copy.png',
+    newText: '理想四居',
+    rect: { x: 80, y: 172, width: 315, height: 65 },
+  };
+
+  it.each([
+    ['a GIF', new Uint8Array([0x47, 0x49, 0x46, 0x38, 0x39, 0x61])],
+    ['an empty file', new Uint8Array(0)],
+    ['a file over the size limit', new Uint8Array(2048).fill(1)],
+    ['a picture', PNG],
+  ])('a pick of %s still reading its file when the workspace closes says nothing', async (_name, bytes) => {
+    const path = `${await files.createTempDir('late-')}/x.png`;
+    await files.writeBytes(path, bytes);
+    const { workspace, toasts, limits, deps } = await setup({
+      pickImage: async () => ({ kind: 'media', path }),
+    });
+    const sizeRead = deferred<number | null>();
+    jest.spyOn(files, 'size').mockImplementationOnce(() => sizeRead.promise);
+    const pick = workspace.pickTextReplaceImage();
+    await waitUntil(() => (files.size as jest.Mock).mock.calls.length === 1);
+    workspace.dispose();
+    sizeRead.resolve(bytes.length);
+    await pick;
+    expect([toasts, limits]).toEqual([[], []]);
+    expect(deps.quote).not.toHaveBeenCalled();
+  });
+
+  it("a failed second sample keeps the shown sample's folder in use", async () => {
+    let download = async () => PNG;
+    const { workspace, toasts } = await setup({ downloadSample: () => download() });
+    await workspace.loadTextReplaceSample(SAMPLE);
+    const picture = workspace.getSnapshot().pickedImage!.path;
+    const folder = picture.replace(/\/[^/]*$/, '');
+    download = async () => new Uint8Array([1, 2, 3]);
+    await workspace.loadTextReplaceSample({ ...SAMPLE, title: '另一张' });
+    expect(toasts).toEqual(['示例图片加载失败，请稍后重试']);
+    expect(workspace.getSnapshot().pickedImage?.path).toBe(picture);
+    expect(tempPathInUse(folder)).toBe(true);
+    workspace.dispose();
+    expect(tempPathInUse(folder)).toBe(false);
   });
 });
 

@@ -1,17 +1,15 @@
 import { limitCharacters } from '@/core/graphemes';
 import { type ImageDimensions, readImageDimensions } from '@/core/imageHeader';
 import { sniffImageMime } from '@/core/mime';
-import { MobileApiException } from '@/core/mobileApiException';
 import { type PickedFile, pickedFileSize, readPickedPictureHeader } from '@/core/pickedMediaFile';
 import { type FileStore, joinPath } from '@/platform/fileStore';
 import { holdTempPath } from '@/platform/tempPathsInUse';
 import type { VideoPlayer } from '@/platform/videoPlayer';
-import { isInsufficientCreditsError } from '@/shared/billing/insufficientCredits';
 import { isRegionInsidePicture } from '@/shared/imageRegions/regionRect';
 import { afterPaint } from '@/shared/lifecycle/frameScheduler';
-import { MediaLimitError, mediaLimitMessage } from '@/shared/mediaLimits';
+import { mediaLimitMessage } from '@/shared/mediaLimits';
 import { disposePlayerQuietly, initialiseWithin } from '@/shared/players/playerControl';
-import { RepeatablePress } from '@/shared/repeatablePress';
+import { isRunEnded, quietly, RunSlot, TaskRun } from '@/shared/state/taskRun';
 import { ViewStore } from '@/shared/state/viewStore';
 
 import {
@@ -34,13 +32,8 @@ import {
 import { allowedFormatLabels, mimeTypeFromFileName, type TextReplaceSample } from './textReplaceIntake';
 import type { TextReplaceQuote } from './textReplaceQuote';
 import type { TextReplaceSelection } from './textReplaceRequest';
-import {
-  IDLE_SUBMIT_PROGRESS,
-  submitProgress,
-  type TextReplaceProgressCallback,
-  type TextReplaceSubmitProgress,
-} from './textReplaceSubmitProgress';
-import type { TextReplacePreparations } from './textReplaceSubmitter';
+import { TextReplaceSubmissionSection, type TextReplaceSubmit } from './textReplaceSubmissionSection';
+import { IDLE_SUBMIT_PROGRESS, type TextReplaceSubmitProgress } from './textReplaceSubmitProgress';
 import type { TextReplaceTask } from './textReplaceTask';
 
 const TEXT_MESSAGES = {
@@ -53,7 +46,6 @@ const TEXT_MESSAGES = {
   quoting: '正在计算费用，请稍候',
   refused: '当前不可提交',
   quoteFailed: '费用计算失败，请重新选择图片重试',
-  submitFailed: '提交失败，请稍后重试',
   pickFailed: '图片读取失败，请更换素材',
   emptyFile: '图片文件为空，请重新选择。',
   sampleFailed: '示例图片加载失败，请稍后重试',
@@ -91,14 +83,7 @@ interface WorkspaceCreditDialogs {
 }
 
 export interface TextReplaceWorkspaceDeps {
-  readonly submit: (
-    file: PickedFile,
-    newText: string,
-    selection: TextReplaceSelection,
-    onProgress: TextReplaceProgressCallback,
-    /** What an earlier try with the same inputs made, kept after its reply was lost. */
-    made: TextReplacePreparations,
-  ) => Promise<TextReplaceTask>;
+  readonly submit: TextReplaceSubmit;
   readonly loadConfig: () => Promise<TextReplaceConfig>;
   readonly quote: (fileSizeBytes: number) => Promise<TextReplaceQuote>;
   readonly onTaskCreated: (task: TextReplaceTask) => void;
@@ -125,19 +110,23 @@ export function workspaceFileName(file: PickedFile | null): string {
 
 /**
  * The text replace workspace: a picture, a rectangle on it, the new text, the price, and the submission.
- * Every asynchronous step checks that the workspace is still shown before it changes anything.
+ * Each asynchronous step awaits through its run (the workspace's own, the material being read, the price
+ * asked, the submission), so nothing of a run that ended lands on the workspace.
  */
 export class TextReplaceWorkspaceController extends ViewStore<TextReplaceWorkspaceState> {
   private shown = true;
+  /** The workspace's own run: its configuration, the demo, the picker; ended when it closes. */
+  private readonly life = new TaskRun<object>({});
+  /** The picture being read or the sample being downloaded: a later one ends it. */
+  private readonly material = new RunSlot<object>();
+  /** The price asked for: only the latest one is the price of what the page shows. */
+  private readonly quotes = new RunSlot<object>();
+  private readonly submission: TextReplaceSubmissionSection;
   /** The downloaded sample's folder, in use while the page holds it as its material. */
   private releaseSample: (() => void) | null = null;
-  private quoteGeneration = 0;
   /** How many failed prices the workspace has told the user of. */
   private quoteFailuresShown = 0;
-  private slowTimer: ReturnType<typeof setTimeout> | null = null;
   private cancelDemoStart: () => void = () => {};
-  /** The finished upload of a submission whose reply was lost, for the next one to create its task again. */
-  private readonly press = new RepeatablePress<TextReplacePreparations>();
 
   constructor(private readonly deps: TextReplaceWorkspaceDeps) {
     super(
@@ -160,6 +149,13 @@ export class TextReplaceWorkspaceController extends ViewStore<TextReplaceWorkspa
         demoVideo: null,
       }),
     );
+    this.submission = new TextReplaceSubmissionSection({
+      deps,
+      snapshot: () => this.getSnapshot(),
+      showProgress: (change) => this.update(change),
+      isShown: () => this.shown,
+      refreshQuote: () => this.refreshWorkspaceQuote(),
+    });
   }
 
   get isShown(): boolean {
@@ -175,9 +171,11 @@ export class TextReplaceWorkspaceController extends ViewStore<TextReplaceWorkspa
   dispose(): void {
     this.shown = false;
     this.cancelDemoStart();
+    this.submission.end();
+    this.quotes.end();
+    this.material.end();
+    this.life.end();
     this.releaseSample?.();
-    this.cancelSlowTimer();
-    disposePlayerQuietly(this.getSnapshot().demoVideo);
     this.releaseViews();
   }
 
@@ -190,63 +188,79 @@ export class TextReplaceWorkspaceController extends ViewStore<TextReplaceWorkspa
     return this.getSnapshot().config?.targetTextMaxLength ?? DEFAULT_TARGET_TEXT_MAX_LENGTH;
   }
 
-  async startTextReplaceDemoVideo(): Promise<void> {
-    if (!this.deps.createDemoPlayer) return;
+  startTextReplaceDemoVideo(): Promise<void> {
+    return quietly(this.startDemo()).then(() => undefined);
+  }
+
+  private async startDemo(): Promise<void> {
+    if (!this.deps.createDemoPlayer || !this.shown) return;
     let player: VideoPlayer | null = null;
     try {
       player = this.deps.createDemoPlayer();
-      await initialiseWithin(player, DEMO_VIDEO_INIT_MS);
-      await player.setVolume(0);
-      await player.setLooping(true);
-      if (!this.shown) {
-        disposePlayerQuietly(player);
-        return;
-      }
+      const own = player;
+      this.life.own(() => disposePlayerQuietly(own));
+      await this.life.wait(initialiseWithin(player, DEMO_VIDEO_INIT_MS));
+      await this.life.wait(player.setVolume(0));
+      await this.life.wait(player.setLooping(true));
       this.update({ demoVideo: player });
-      await player.play();
-    } catch {
+      await this.life.wait(player.play());
+    } catch (error) {
+      if (isRunEnded(error)) return;
       // The demo is decoration: a failure leaves the dark frame and says nothing.
       if (this.getSnapshot().demoVideo === player) this.update({ demoVideo: null });
       disposePlayerQuietly(player);
     }
   }
 
-  async loadWorkspaceConfig(): Promise<void> {
+  loadWorkspaceConfig(): Promise<void> {
+    return quietly(this.loadConfig()).then(() => undefined);
+  }
+
+  private async loadConfig(): Promise<void> {
     if (!this.getSnapshot().configLoading) this.update({ configLoading: true });
     try {
-      const config = await this.deps.loadConfig();
-      if (!this.shown) return;
+      const config = await this.life.wait(this.deps.loadConfig());
       const open = config.enabled && config.uploadAvailable;
       const reason = config.unavailableReason?.trim() ? config.unavailableReason : TEXT_MESSAGES.unavailable;
       this.update({ config, availabilityMessage: open ? null : reason });
-    } catch {
-      if (!this.shown) return;
+    } catch (error) {
+      if (isRunEnded(error)) return;
       this.update({ availabilityMessage: TEXT_MESSAGES.offline });
     } finally {
       if (this.shown) this.update({ configLoading: false });
     }
   }
 
-  async requestWorkspaceQuote(fileSizeBytes: number): Promise<void> {
-    const generation = ++this.quoteGeneration;
+  requestWorkspaceQuote(fileSizeBytes: number): Promise<void> {
+    return quietly(this.askQuote(fileSizeBytes)).then(() => undefined);
+  }
+
+  private async askQuote(fileSizeBytes: number): Promise<void> {
+    if (!this.shown) return;
+    const run = this.quotes.start({});
     this.update({ quoting: true, quote: null });
     try {
-      const quote = await this.deps.quote(fileSizeBytes);
-      if (this.shown && generation === this.quoteGeneration) this.update({ quote, quoting: false });
-    } catch {
-      if (!this.shown || generation !== this.quoteGeneration) return;
+      const quote = await run.wait(this.deps.quote(fileSizeBytes));
+      this.update({ quote, quoting: false });
+    } catch (error) {
+      // A price asked for before a newer one (or before the workspace closed) says nothing.
+      if (isRunEnded(error)) return;
       this.quoteFailuresShown += 1;
       this.deps.toast(TEXT_MESSAGES.quoteFailed);
       this.update({ quoting: false });
     }
   }
 
-  async refreshWorkspaceQuote(): Promise<void> {
+  refreshWorkspaceQuote(): Promise<void> {
+    return quietly(this.refreshQuote()).then(() => undefined);
+  }
+
+  private async refreshQuote(): Promise<void> {
     const { pickedImage } = this.getSnapshot();
     if (!pickedImage) return;
-    const size = (await pickedFileSize(pickedImage, this.deps.files).catch(() => null)) ?? 0;
-    if (!this.shown) return;
-    await this.requestWorkspaceQuote(size);
+    const read = pickedFileSize(pickedImage, this.deps.files).catch(() => null);
+    const size = (await this.life.wait(read)) ?? 0;
+    await this.life.wait(this.requestWorkspaceQuote(size));
   }
 
   setNewText(text: string): void {
@@ -285,7 +299,11 @@ export class TextReplaceWorkspaceController extends ViewStore<TextReplaceWorkspa
   }
 
   /** "开始改字": each failing check says why and stops. */
-  async startTextReplace(): Promise<void> {
+  startTextReplace(): Promise<void> {
+    return quietly(this.checkAndSubmit()).then(() => undefined);
+  }
+
+  private async checkAndSubmit(): Promise<void> {
     let s = this.getSnapshot();
     if (s.configLoading) return this.deps.toast(TEXT_MESSAGES.configLoading);
     if (s.availabilityMessage !== null) return this.deps.toast(s.availabilityMessage);
@@ -297,8 +315,7 @@ export class TextReplaceWorkspaceController extends ViewStore<TextReplaceWorkspa
       return this.deps.toast(`新文字不能超过 ${this.textLimit} 个字符`);
     }
     const failuresBefore = this.quoteFailuresShown;
-    await this.refreshWorkspaceQuote();
-    if (!this.shown) return;
+    await this.life.wait(this.refreshWorkspaceQuote());
     s = this.getSnapshot();
     if (s.quoting || !s.quote) {
       // A price that has just failed said so; "please wait" over it would hide why, with nothing to wait for.
@@ -307,78 +324,54 @@ export class TextReplaceWorkspaceController extends ViewStore<TextReplaceWorkspa
     }
     const { quote } = s;
     if (quote.currentBalance < quote.billableCredits) {
-      await this.deps.credits.show(quote.billableCredits, quote.currentBalance, () =>
-        this.refreshWorkspaceQuote(),
+      await this.life.wait(
+        this.deps.credits.show(quote.billableCredits, quote.currentBalance, () =>
+          this.refreshWorkspaceQuote(),
+        ),
       );
       return;
     }
     if (!quote.canSubmit) return this.deps.toast(quote.message ?? TEXT_MESSAGES.refused);
-    if (this.canSubmitTextReplace()) await this.submitTextReplaceFromWorkspace();
+    if (this.canSubmitTextReplace()) await this.life.wait(this.submitTextReplaceFromWorkspace());
   }
 
-  async submitTextReplaceFromWorkspace(): Promise<void> {
-    const { pickedImage, selection, newTextField, submitting } = this.getSnapshot();
-    if (!pickedImage || !selection || submitting) return;
-    const trimmed = newTextField.trim();
-    this.update({ submitting: true, submitProgress: submitProgress('uploading', 0) });
-    try {
-      const inputs = [pickedImage, trimmed, selection];
-      const task = await this.press.run(
-        inputs,
-        () => ({}),
-        (made) =>
-          this.deps.submit(
-            pickedImage,
-            trimmed,
-            selection,
-            (progress) => {
-              if (this.shown) this.update({ submitProgress: progress });
-            },
-            made,
-          ),
-      );
-      if (!this.shown) return;
-      this.deps.onTaskCreated(task.targetText ? task : Object.freeze({ ...task, targetText: trimmed }));
-    } catch (error) {
-      if (!this.shown) return;
-      if (isInsufficientCreditsError(error)) {
-        this.update({ submitting: false, submitProgress: IDLE_SUBMIT_PROGRESS });
-        await this.deps.credits.showIfNeeded(error, () => this.refreshWorkspaceQuote());
-      } else if (error instanceof MediaLimitError) {
-        this.deps.limitToast(error.message);
-      } else if (error instanceof MobileApiException) {
-        this.deps.toast(error.message);
-      } else {
-        this.deps.toast(TEXT_MESSAGES.submitFailed);
-      }
-    } finally {
-      if (this.shown) this.update({ submitting: false, submitProgress: IDLE_SUBMIT_PROGRESS });
-    }
+  submitTextReplaceFromWorkspace(): Promise<void> {
+    return this.submission.submit();
   }
 
-  async pickTextReplaceImage(): Promise<void> {
+  pickTextReplaceImage(): Promise<void> {
+    return quietly(this.pickPicture()).then(() => undefined);
+  }
+
+  private async pickPicture(): Promise<void> {
+    if (!this.shown) return;
     this.update({ readingMaterial: true });
+    let file: PickedFile | null;
     try {
-      const file = await this.deps.pickImage();
-      if (!file || !this.shown) {
-        if (this.shown) this.update({ readingMaterial: false });
-        return;
-      }
+      file = await this.life.wait(this.deps.pickImage());
+    } catch (error) {
+      if (isRunEnded(error)) return;
+      file = null;
+      this.deps.toast(TEXT_MESSAGES.pickFailed);
+    }
+    if (!file) return this.update({ readingMaterial: false });
+    const run = this.material.start({});
+    try {
       // A file over the limit is refused from its size alone, before its bytes fill memory.
       const held = this.getSnapshot().config;
-      const knownSize = held ? await pickedFileSize(file, this.deps.files) : null;
+      const knownSize = held ? await run.wait(pickedFileSize(file, this.deps.files)) : null;
       const overLimit =
         held && knownSize !== null
           ? mediaLimitMessage('图片', { actualBytes: knownSize, maxBytes: held.maxFileSizeBytes })
           : null;
       if (held && held.enabled && held.uploadAvailable && overLimit) {
-        if (this.shown) this.update({ readingMaterial: false });
+        this.update({ readingMaterial: false });
         this.deps.limitToast(overLimit);
         return;
       }
       // Only the head is read: the type and size are all the page needs, and the picture is shown from its file.
-      const { header, dimensions } = await readPickedPictureHeader(file, this.deps.files);
-      const byteCount = knownSize ?? (await pickedFileSize(file, this.deps.files)) ?? header.length;
+      const { header, dimensions } = await run.wait(readPickedPictureHeader(file, this.deps.files));
+      const byteCount = knownSize ?? (await run.wait(pickedFileSize(file, this.deps.files))) ?? header.length;
       const declared = file.declaredMimeType?.trim() ?? '';
       const mime = sniffImageMime(
         header,
@@ -404,7 +397,7 @@ export class TextReplaceWorkspaceController extends ViewStore<TextReplaceWorkspa
         return;
       }
       if (!dimensions) throw new Error('undecodable picture');
-      if (!this.shown) return;
+      this.takeSampleFolder(null);
       this.update({
         readingMaterial: false,
         pickedImage: file,
@@ -412,32 +405,38 @@ export class TextReplaceWorkspaceController extends ViewStore<TextReplaceWorkspa
         selection: null,
         canvas: freshCanvas(this.getSnapshot().canvas),
       });
-      await this.requestWorkspaceQuote(byteCount);
-    } catch {
-      if (!this.shown) return;
+      await run.wait(this.requestWorkspaceQuote(byteCount));
+    } catch (error) {
+      if (isRunEnded(error)) return;
       this.update({ readingMaterial: false });
       this.deps.toast(TEXT_MESSAGES.pickFailed);
     }
   }
 
-  async loadTextReplaceSample(sample: TextReplaceSample): Promise<void> {
-    this.cancelSlowTimer();
+  loadTextReplaceSample(sample: TextReplaceSample): Promise<void> {
+    return quietly(this.loadSample(sample)).then(() => undefined);
+  }
+
+  private async loadSample(sample: TextReplaceSample): Promise<void> {
+    if (!this.shown) return;
+    const run = this.material.start({});
+    const slow = run.timer();
     this.update({ readingMaterial: true, materialSlow: false });
-    this.slowTimer = setTimeout(() => {
-      this.slowTimer = null;
-      if (this.shown && this.getSnapshot().readingMaterial) this.update({ materialSlow: true });
-    }, MATERIAL_SLOW_MS);
+    slow.once(MATERIAL_SLOW_MS, () => {
+      if (this.getSnapshot().readingMaterial) this.update({ materialSlow: true });
+    });
     try {
-      const bytes = await this.deps.downloadSample(sample);
-      const dir = await this.deps.files.createTempDir(SAMPLE_DIR_PREFIX);
-      // The sample is the page's material until it is replaced or the page closes.
-      this.releaseSample?.();
-      this.releaseSample = holdTempPath(dir);
+      const bytes = await run.wait(this.deps.downloadSample(sample));
+      const dir = await run.wait(this.deps.files.createTempDir(SAMPLE_DIR_PREFIX));
+      // The new folder is held by this load until the sample is shown; the shown one stays held till then.
+      let hold: (() => void) | null = holdTempPath(dir);
+      run.own(() => hold?.());
       const path = joinPath(dir, `${sample.title}.png`);
-      await this.deps.files.writeBytes(path, bytes);
+      await run.wait(this.deps.files.writeBytes(path, bytes));
       const size = readImageDimensions(bytes);
       if (!size) throw new Error('undecodable sample');
-      if (!this.shown) return;
+      this.takeSampleFolder(hold);
+      hold = null;
       const file: PickedFile = { kind: 'media', path, declaredMimeType: 'image/png' };
       this.update({
         newTextField: sample.newText,
@@ -448,14 +447,20 @@ export class TextReplaceWorkspaceController extends ViewStore<TextReplaceWorkspa
         selection: sample.rect,
         canvas: freshCanvas(this.getSnapshot().canvas),
       });
-      await this.requestWorkspaceQuote(bytes.length);
-    } catch {
-      if (!this.shown) return;
+      await run.wait(this.requestWorkspaceQuote(bytes.length));
+    } catch (error) {
+      if (isRunEnded(error)) return;
       this.update({ readingMaterial: false, materialSlow: false });
       this.deps.toast(TEXT_MESSAGES.sampleFailed);
     } finally {
-      this.cancelSlowTimer();
+      slow.cancel();
     }
+  }
+
+  /** The material shown changes: the earlier sample's folder is let go, the new one (if a sample) kept. */
+  private takeSampleFolder(release: (() => void) | null): void {
+    this.releaseSample?.();
+    this.releaseSample = release;
   }
 
   // The canvas.
@@ -501,10 +506,5 @@ export class TextReplaceWorkspaceController extends ViewStore<TextReplaceWorkspa
     this.update({ canvas, selection });
     if (outcome === 'tooSmall') this.deps.toast(TEXT_MESSAGES.tooSmall);
     if (outcome === 'quote') void this.refreshWorkspaceQuote();
-  }
-
-  private cancelSlowTimer(): void {
-    if (this.slowTimer !== null) clearTimeout(this.slowTimer);
-    this.slowTimer = null;
   }
 }
