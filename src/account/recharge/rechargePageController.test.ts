@@ -6,10 +6,7 @@ import { FakeAppLifecycle } from '@/testing/fakeAppLifecycle';
 import { scriptedPurchaseUi } from '@/testing/scriptedPurchaseUi';
 
 import { parseRechargeOrder, type RechargeCatalog, type RechargeOrder } from './rechargeOrder';
-import {
-  RECHARGE_SESSION_CHANGED,
-  RechargePageController,
-} from './rechargePageController';
+import { RECHARGE_SESSION_CHANGED, RechargePageController } from './rechargePageController';
 
 const PACKAGES = [
   { id: 'p100', points: 100, bonusPoints: 0, priceCny: 10, recommended: false },
@@ -40,7 +37,11 @@ function setup() {
           calls.config += 1;
           return catalog(script.credits);
         },
-        fetchPaymentCapabilities: async () => ({ available: true, message: '', channels: ['wxpay', 'alipay'] }),
+        fetchPaymentCapabilities: async () => ({
+          available: true,
+          message: '',
+          channels: ['wxpay', 'alipay'],
+        }),
       },
       environment: {
         currentIdentityKey: () => script.identity,
@@ -134,18 +135,20 @@ describe('RechargePageController loads', () => {
     t.controller.dispose();
   });
 
-  it('a failed load keeps the catalog of the same account and shows the whole error text', async () => {
+  it('a failed load keeps the catalog of the same account and shows the sentence of the error', async () => {
     const t = setup();
     t.controller.start();
     await settle();
     t.script.orders = [null];
-    jest.spyOn(t.controller['services'].environment, 'resumePendingRecharge').mockRejectedValueOnce(
-      new MobileApiException('原充值记录异常，请联系客服核对，勿重复支付', { statusCode: 409, code: 'x' }),
-    );
+    jest
+      .spyOn(t.controller['services'].environment, 'resumePendingRecharge')
+      .mockRejectedValueOnce(
+        new MobileApiException('原充值记录异常，请联系客服核对，勿重复支付', { statusCode: 409, code: 'x' }),
+      );
     await t.controller.refreshRechargePage();
     const state = t.controller.getSnapshot();
     expect(state.catalog?.credits).toBe(300);
-    expect(state.loadError).toMatch(/MobileApiException.*409.*原充值记录异常/);
+    expect(state.loadError).toBe('原充值记录异常，请联系客服核对，勿重复支付');
     t.controller.dispose();
   });
 });
@@ -191,7 +194,11 @@ describe('RechargePageController purchase and polling', () => {
     await t.controller.startRecharge(t.controller.selectedPackage!);
     t.setPurchase(async () => order({ paymentStatus: 'paid', deliveryStatus: 'pending' }));
     await t.controller.startRecharge(t.controller.selectedPackage!);
-    expect(t.toasts).toEqual(['请确认已安装微信', '充值请求未确认，请刷新查询原订单后重试', '已支付，积分到账中']);
+    expect(t.toasts).toEqual([
+      '请确认已安装微信',
+      '充值请求未确认，请刷新查询原订单后重试',
+      '已支付，积分到账中',
+    ]);
     t.controller.dispose();
   });
 

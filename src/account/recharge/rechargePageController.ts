@@ -3,6 +3,7 @@ import { billingError } from '@/account/billing/billingValues';
 import { OrderPoll } from '@/account/billing/orderPoll';
 import type { PurchasePageUi } from '@/account/billing/purchasePageUi';
 import { MobileApiException } from '@/core/mobileApiException';
+import { errorTextForm } from '@/core/stateErrors';
 import type { AppLifecycle, AppLifecycleState } from '@/platform/appLifecycle';
 import { PageLifecycle } from '@/shared/lifecycle/pageLifecycle';
 import type { RouteVisibility } from '@/shared/lifecycle/routeVisibility';
@@ -47,10 +48,6 @@ function defaultRechargePackageId(catalog: RechargeCatalog, current: string | nu
   return (catalog.packages.find((p) => p.recommended) ?? catalog.packages[0])?.id ?? null;
 }
 
-/** The text of a failed load: an app error in its whole text form, anything else as it prints. */
-function loadErrorText(error: unknown): string {
-  return error instanceof MobileApiException ? error.toString() : String(error);
-}
 
 /**
  * The recharge page: the balance and the packages, the purchase of one, and the following of that order
@@ -151,7 +148,7 @@ export class RechargePageController extends ViewStore<RechargePageState> {
         this.awaitingDelivery = false;
         this.update({ catalog: null, selectedPackageId: null });
       }
-      this.update({ loadError: loadErrorText(error), loading: false });
+      this.update({ loadError: errorTextForm(error), loading: false });
       if (this.awaitingDelivery) this.scheduleRechargePoll();
     }
   }

@@ -239,7 +239,7 @@ describe('the submission', () => {
           quote({ canSubmit: false, currentBalance: 30, reason: '内容不合规' }),
         ),
       },
-      'Bad state: 内容不合规',
+      '内容不合规',
     ],
     [
       'a service that is now disabled',
@@ -249,7 +249,7 @@ describe('the submission', () => {
           .mockResolvedValueOnce(CONFIG)
           .mockResolvedValue({ ...CONFIG, enabled: false }),
       },
-      `Bad state: ${IMAGE_REMOVE_TEXTS.unavailable}`,
+      `${IMAGE_REMOVE_TEXTS.unavailable}`,
     ],
     [
       'a service error',
@@ -258,7 +258,7 @@ describe('the submission', () => {
           Promise.reject(new MobileApiException('审核未通过', { statusCode: 422, code: 'review' })),
         ),
       },
-      'MobileApiException(422, review): 审核未通过',
+      '审核未通过',
     ],
   ])('%s ends in the failure view with its text form', async (_name, overrides, text) => {
     const service = fakeService(overrides);

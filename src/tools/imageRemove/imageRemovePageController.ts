@@ -1,6 +1,6 @@
 import { pickedFileName } from '@/core/mime';
 import { type PickedFile, readPickedPictureHeader } from '@/core/pickedMediaFile';
-import { StateError } from '@/core/stateErrors';
+import { errorTextForm , StateError } from '@/core/stateErrors';
 import type { AppLifecycleState } from '@/platform/appLifecycle';
 import { type FileStore, joinPath } from '@/platform/fileStore';
 import { isInsufficientCreditsError } from '@/shared/billing/insufficientCredits';
@@ -76,10 +76,6 @@ function hex(bytes: Uint8Array): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-/** How a failure reads in the failure view: the error's whole text form. */
-function errorTextForm(error: unknown): string {
-  return error instanceof Error ? error.toString() : String(error);
-}
 
 /**
  * The image removal page: a picture, what to remove and how, the price, the submission, the task it
