@@ -73,7 +73,8 @@ export function textTexturePng(text: string, color: Rgb, weight = 0): Buffer {
   const chars = Math.max(1, Array.from(text).length);
   const width = chars * 12 + 8;
   return png(width, 20, (x, y) => {
-    const inGlyph = x >= 4 && x < width - 4 && (x - 4) % 12 < 9 + weight && y >= 3 - weight && y < 17 + weight;
+    const inGlyph =
+      x >= 4 && x < width - 4 && (x - 4) % 12 < 9 + weight && y >= 3 - weight && y < 17 + weight;
     return inGlyph ? [color[0], color[1], color[2], 255] : [0, 0, 0, 0];
   });
 }
