@@ -13,6 +13,8 @@ import {
 } from 'react-native';
 
 import { LineIcon, type LineIconName } from '@/shared/icons/lineIcons';
+import { runTween } from '@/shared/kit/frameTween';
+import { animationFrames } from '@/shared/lifecycle/frameScheduler';
 
 import { PALETTE_PITCH, PALETTE_SCROLL_MS, paletteScrollTarget } from './textLayerPalette';
 import { EDITOR_ACCENT } from './TextVideoEditorSheets';
@@ -20,6 +22,8 @@ import { EDITOR_ACCENT } from './TextVideoEditorSheets';
 export const SHEET_DIM = 'rgba(255,255,255,0.38)';
 const clampUnit = (value: number) => Math.min(Math.max(Number.isFinite(value) ? value : 0, 0), 1);
 const STEP = 0.05;
+/** The palette's scroll eases out, as the toolkit's own scroll does. */
+const PALETTE_EASING = Easing.bezier(0, 0, 0.58, 1);
 
 /**
  * A 0..1 track without steps: every movement of the finger calls `onChange`, the lift `onChangeEnd`, so
@@ -170,33 +174,30 @@ export function usePaletteRow(count: number) {
       const target = paletteScrollTarget(index, viewport.current, max);
       cancel.current?.();
       cancel.current = null;
-      if (!animate || typeof requestAnimationFrame !== 'function') {
+      if (!animate) {
         view.scrollTo({ x: target, animated: false });
         offset.current = target;
         return;
       }
-      const from = offset.current;
-      const started = Date.now();
-      const ease = Easing.bezier(0, 0, 0.58, 1);
-      let frame = 0;
-      const tick = () => {
-        if (!mounted.current) return;
-        const t = Math.min((Date.now() - started) / PALETTE_SCROLL_MS, 1);
-        const x = from + (target - from) * ease(t);
-        ref.current?.scrollTo({ x, animated: false });
-        offset.current = x;
-        if (t < 1) frame = requestAnimationFrame(tick);
-      };
-      frame = requestAnimationFrame(tick);
-      cancel.current = () => cancelAnimationFrame(frame);
+      cancel.current = runTween({
+        from: offset.current,
+        to: target,
+        durationMs: PALETTE_SCROLL_MS,
+        easing: PALETTE_EASING,
+        onFrame: (x) => {
+          if (!mounted.current) return;
+          ref.current?.scrollTo({ x, animated: false });
+          offset.current = x;
+        },
+        onEnd: () => (cancel.current = null),
+      });
     },
     [count],
   );
   /** Runs a scroll at the end of the current frame, when the row has been laid out. */
   const scheduleScroll = useCallback(
     (index: number | null, animate: boolean) => {
-      if (typeof requestAnimationFrame !== 'function') return scrollTo(index, animate);
-      requestAnimationFrame(() => scrollTo(index, animate));
+      animationFrames.request(() => scrollTo(index, animate));
     },
     [scrollTo],
   );
