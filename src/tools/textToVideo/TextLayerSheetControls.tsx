@@ -1,7 +1,6 @@
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef } from 'react';
 import {
   Easing,
-  type GestureResponderEvent,
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -14,6 +13,7 @@ import {
 
 import { LineIcon, type LineIconName } from '@/shared/icons/lineIcons';
 import { runTween } from '@/shared/kit/frameTween';
+import { TrackSlider } from '@/shared/kit/TrackSlider';
 import { animationFrames } from '@/shared/lifecycle/frameScheduler';
 
 import { PALETTE_PITCH, PALETTE_SCROLL_MS, paletteScrollTarget } from './textLayerPalette';
@@ -46,54 +46,24 @@ export function SheetSlider({
   accessibilityLabel?: string;
   showThumbWhenDisabled?: boolean;
 }) {
-  const [width, setWidth] = useState(0);
-  const [dragged, setDragged] = useState<number | null>(null);
   const live = enabled && !!onChange;
-  const shown = clampUnit(dragged ?? value);
-  const follow = (event: GestureResponderEvent) => {
-    if (!live || width <= 0) return;
-    const next = clampUnit(event.nativeEvent.locationX / width);
-    setDragged(next);
-    onChange?.(next);
-  };
-  const release = () => {
-    if (!live) return;
-    setDragged(null);
-    onChangeEnd?.();
-  };
-  const step = (delta: number) => {
-    if (!live) return;
-    onChange?.(clampUnit(value + delta));
-    onChangeEnd?.();
-  };
   return (
-    <View
+    <TrackSlider
       testID={testID}
-      accessibilityRole="adjustable"
+      fraction={value}
+      onChange={onChange}
+      onChangeEnd={onChangeEnd}
+      disabled={!enabled}
+      step={STEP}
       accessibilityLabel={accessibilityLabel}
-      accessibilityState={{ disabled: !live }}
-      accessibilityValue={{ min: 0, max: 100, now: Math.round(shown * 100) }}
-      accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
-      onAccessibilityAction={(event) => step(event.nativeEvent.actionName === 'increment' ? STEP : -STEP)}
-      onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
-      onStartShouldSetResponder={() => live}
-      onMoveShouldSetResponder={() => live}
-      onResponderTerminationRequest={() => false}
-      onResponderGrant={follow}
-      onResponderMove={follow}
-      onResponderRelease={release}
-      onResponderTerminate={release}
-      style={styles.sliderHit}
-    >
-      <View pointerEvents="none" style={styles.track}>
-        <View
-          style={[styles.trackFill, { width: `${shown * 100}%` }, !live && { backgroundColor: SHEET_DIM }]}
-        />
-      </View>
-      {live || showThumbWhenDisabled ? (
-        <View pointerEvents="none" style={[styles.thumb, { left: `${shown * 100}%` }]} />
-      ) : null}
-    </View>
+      accessibilityValue={{ min: 0, max: 100, now: Math.round(clampUnit(value) * 100) }}
+      look={{
+        hit: styles.sliderHit,
+        track: styles.track,
+        fill: [styles.trackFill, !live && { backgroundColor: SHEET_DIM }],
+        thumb: live || showThumbWhenDisabled ? styles.thumb : undefined,
+      }}
+    />
   );
 }
 
