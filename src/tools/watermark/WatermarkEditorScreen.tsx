@@ -1,12 +1,5 @@
 import { useMemo, useState } from 'react';
-import {
-  type LayoutChangeEvent,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { type LayoutChangeEvent, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { pickedFileMime } from '@/core/mime';
 import type { VideoPlayer } from '@/platform/videoPlayer';
