@@ -1,7 +1,7 @@
 const expoAndroidPreset = require('jest-expo/android/jest-preset');
 
 /** Packages that ship only ES modules: Babel turns them into CommonJS for Jest. */
-const ESM_PACKAGES = ['@noble/hashes'];
+const ESM_PACKAGES = ['@noble/hashes', 'content-disposition', 'fast-png', 'iobuffer'];
 
 /** The preset's patterns, with the ES-module packages added to the packages it transforms. */
 function presetIgnorePatterns() {

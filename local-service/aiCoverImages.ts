@@ -1,8 +1,4 @@
-import * as upngModule from '@pdf-lib/upng';
-
-/** The package ships its functions as one default object, whatever its types say. */
-const UPNG: typeof upngModule =
-  (upngModule as unknown as { default?: typeof upngModule }).default ?? upngModule;
+import { encodePngRgba } from '../src/core/pngImage';
 
 /** A small RGBA picture drawn pixel by pixel: the stand-in's covers, layers and cut-out person. */
 type Painter = (x: number, y: number) => readonly [number, number, number, number];
@@ -12,7 +8,7 @@ function png(width: number, height: number, paint: Painter): Buffer {
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) data.set(paint(x, y), (y * width + x) * 4);
   }
-  return Buffer.from(UPNG.encode([data.buffer as ArrayBuffer], width, height, 0));
+  return Buffer.from(encodePngRgba(width, height, data));
 }
 
 type Rgb = readonly [number, number, number];
@@ -77,7 +73,8 @@ export function textTexturePng(text: string, color: Rgb, weight = 0): Buffer {
   const chars = Math.max(1, Array.from(text).length);
   const width = chars * 12 + 8;
   return png(width, 20, (x, y) => {
-    const inGlyph = x >= 4 && x < width - 4 && (x - 4) % 12 < 9 + weight && y >= 3 - weight && y < 17 + weight;
+    const inGlyph =
+      x >= 4 && x < width - 4 && (x - 4) % 12 < 9 + weight && y >= 3 - weight && y < 17 + weight;
     return inGlyph ? [color[0], color[1], color[2], 255] : [0, 0, 0, 0];
   });
 }

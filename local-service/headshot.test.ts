@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import sharp from 'sharp';
 
 import { professionalHeadshotApi } from '../src/app/services/headshot';
+import { decodePngRgba, type RgbaImage } from '../src/core/pngImage';
 import { HEADSHOT_CONSENT_VERSION } from '../src/tools/headshot/headshotApi';
 import { SEEDED_FAILED_ID, SEEDED_SUCCEEDED_ID } from './headshotState';
 import { signInOnStand, standForEachTest } from './testStand';
@@ -40,6 +42,39 @@ describe('professional headshots against the local service', () => {
     const result = await api.downloadHeadshotResult(task.resultAssetIds[1], task.id);
     expect(result.fileName).toBe('职业形象照-2.png');
     expect(HEADSHOT_CONSENT_VERSION).toBe('headshot-photo-consent-2026-10-29');
+  });
+
+  it('makes the portraits, and the pictures the gallery shows, from the photo the user gave', async () => {
+    const api = professionalHeadshotApi(stand.app);
+    const colour = { r: 30, g: 120, b: 200 };
+    const photo = await sharp({ create: { width: 60, height: 80, channels: 3, background: colour } })
+      .jpeg({ quality: 95 })
+      .toBuffer();
+    const bytes = new Uint8Array(photo);
+    const target = await api.prepareHeadshotUpload(
+      'me.jpg',
+      'professional-headshot-photo-1',
+      'image/jpeg',
+      bytes.length,
+    );
+    await api.uploadHeadshotPhoto(target, bytes, () => undefined);
+    const profile = await api.createHeadshotProfile([await api.completeHeadshotUpload(target.uploadId)]);
+    let task = await api.createHeadshotTask('professional-headshot-8', profile.id, 'elite-formal');
+    for (let i = 0; i < 5 && task.status !== 'succeeded'; i += 1) task = await api.fetchHeadshotTask(task.id);
+    const saved = await api.downloadHeadshotResult(task.resultAssetIds[0], task.id);
+    const shown = Buffer.from(await (await fetch(task.resultUrls[0])).arrayBuffer());
+    const mean = (picture: RgbaImage) =>
+      [0, 1, 2].map((c) => {
+        let sum = 0;
+        for (let p = 0; p < picture.width * picture.height; p += 1) sum += picture.rgba[p * 4 + c];
+        return Math.round(sum / (picture.width * picture.height));
+      });
+    for (const picture of [decodePngRgba(saved.bytes), decodePngRgba(shown)]) {
+      expect({ width: picture.width, height: picture.height }).toEqual({ width: 60, height: 80 });
+      mean(picture).forEach((value, c) =>
+        expect(Math.abs(value - [colour.r, colour.g, colour.b][c])).toBeLessThan(6),
+      );
+    }
   });
 
   it('lists the seeded tasks, retries the failed one and deletes it', async () => {

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { pictureOf, pngOf, sharpen } from './pictureWork';
 import { ServiceError, type ServiceState, type TaskRecord } from './state';
 
 export const HEADSHOT_COST = 20;
@@ -112,6 +113,8 @@ export interface HeadshotTask {
   readonly userUid: string;
   readonly key: string;
   readonly profileId: string;
+  /** The first photo of the task's profile, which its portraits are made from. */
+  readonly photo: Buffer;
   readonly styleId: string;
   status: 'queued' | 'processing' | 'output-review' | 'succeeded' | 'failed';
   stage: string;
@@ -130,8 +133,8 @@ const newId = (prefix: string) => `${prefix}${randomBytes(8).toString('hex')}`;
  */
 export class HeadshotState {
   private readonly uploads = new Map<string, Upload>();
-  private readonly assets = new Map<string, string>();
-  private readonly profiles = new Map<string, string>();
+  private readonly assets = new Map<string, { readonly userUid: string; readonly photo: Buffer }>();
+  private readonly profiles = new Map<string, { readonly userUid: string; readonly photo: Buffer }>();
   private readonly tasks = new Map<string, HeadshotTask>();
 
   constructor(
@@ -139,7 +142,7 @@ export class HeadshotState {
     private readonly service: ServiceState,
   ) {
     const owner = service.fixtures.tasks.ownerUid;
-    this.profiles.set('hp-seed', owner);
+    this.profiles.set('hp-seed', { userUid: owner, photo: media.cover });
     this.seed(SEEDED_SUCCEEDED_ID, owner, 'succeeded', 'elite-formal');
     this.seed(SEEDED_FAILED_ID, owner, 'failed', 'black-suit');
   }
@@ -150,6 +153,7 @@ export class HeadshotState {
       userUid,
       key: `seed-${id}`,
       profileId: 'hp-seed',
+      photo: this.media.cover,
       styleId,
       status,
       stage: status === 'succeeded' ? 'completed' : 'quality',
@@ -187,17 +191,18 @@ export class HeadshotState {
     if (!upload || upload.userUid !== userUid) throw new ServiceError(404, '上传不存在', 'upload-not-found');
     if (!upload.bytes) throw new ServiceError(409, '照片尚未上传完成', 'upload-incomplete');
     const assetId = newId('hsa_');
-    this.assets.set(assetId, userUid);
+    this.assets.set(assetId, { userUid, photo: upload.bytes });
     this.uploads.delete(uploadId);
     return assetId;
   }
 
   createProfile(userUid: string, assetIds: readonly string[]): string {
-    if (assetIds.some((id) => this.assets.get(id) !== userUid)) {
+    const photos = assetIds.map((id) => this.assets.get(id));
+    if (photos.some((asset) => asset?.userUid !== userUid)) {
       throw new ServiceError(404, '照片不存在', 'asset-not-found');
     }
     const id = newId('hsp_');
-    this.profiles.set(id, userUid);
+    this.profiles.set(id, { userUid, photo: photos[0]?.photo ?? this.media.cover });
     return id;
   }
 
@@ -210,8 +215,8 @@ export class HeadshotState {
   ): { task: HeadshotTask; created: boolean } {
     const existing = [...this.tasks.values()].find((t) => t.userUid === userUid && t.key === key);
     if (existing) return { task: existing, created: false };
-    if (this.profiles.get(profileId) !== userUid)
-      throw new ServiceError(404, '照片信息已失效', 'profile-not-found');
+    const profile = this.profiles.get(profileId);
+    if (profile?.userUid !== userUid) throw new ServiceError(404, '照片信息已失效', 'profile-not-found');
     if (!HEADSHOT_TEMPLATES.some((t) => t.id === styleId)) {
       throw new ServiceError(404, '该造型暂不可用', 'professional-headshot-template-unavailable');
     }
@@ -220,6 +225,7 @@ export class HeadshotState {
       userUid,
       key,
       profileId,
+      photo: profile.photo,
       styleId,
       status: 'queued',
       stage: 'queued',
@@ -232,6 +238,20 @@ export class HeadshotState {
     this.tasks.set(task.id, task);
     this.service.tasksOf(userUid).unshift(this.record(task));
     return { task, created: true };
+  }
+
+  /** A portrait of the task: the user's own photo, sharpened, at its size. */
+  async portrait(task: HeadshotTask): Promise<Buffer> {
+    return pngOf(sharpen(await pictureOf(task.photo), 1.2));
+  }
+
+  /**
+   * The picture behind a public media address ("<task id>.png", "<task id>-r1.png"): the task's portrait,
+   * or `fallback` for a name that names no task.
+   */
+  async mediaPicture(name: string, fallback: Buffer): Promise<Buffer> {
+    const task = this.tasks.get(name.replace(/(-r\d+)?\.png$/, ''));
+    return task ? this.portrait(task) : fallback;
   }
 
   list(userUid: string): HeadshotTask[] {

@@ -1,11 +1,12 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import sharp, { type Sharp } from 'sharp';
 
 import { imageRemoveService } from '../src/app/services/imageRemove';
 import { readImageDimensions } from '../src/core/imageHeader';
+import { decodePngRgba } from '../src/core/pngImage';
 import type { ImageRemoveTask } from '../src/tools/imageRemove/imageRemoveRecords';
 import { FAILED_TEXT, SAMPLE_NAMES } from './imageRemoveState';
-import { decodePng, type Picture } from './pictureWork';
 import { signInOnStand, standForEachTest } from './testStand';
 
 const PNG = readFileSync(path.join(__dirname, '../assets/miniapp/logo-icon.png'));
@@ -16,19 +17,25 @@ async function signIn(): Promise<void> {
   await signInOnStand(stand);
 }
 
-async function picture(name: string): Promise<string> {
+async function picture(name: string, bytes: Buffer): Promise<string> {
   const dir = await stand.platform.files.createTempDir('picked-');
   const file = `${dir}/${name}`;
-  await stand.platform.files.writeBytes(file, new Uint8Array(PNG));
+  await stand.platform.files.writeBytes(file, new Uint8Array(bytes));
   return file;
 }
 
-async function submit(name: string, method: 'auto' | 'manual', attempt: string): Promise<ImageRemoveTask> {
+async function submit(
+  name: string,
+  method: 'auto' | 'manual',
+  attempt: string,
+  bytes = PNG,
+  mime = 'image/png',
+): Promise<ImageRemoveTask> {
   const service = imageRemoveService(stand.app);
-  const file = await picture(name);
-  const submissionId = await service.createImageRemoveSubmission(name, 'clutter', PNG.length, attempt);
-  const uploadId = await service.prepareImageRemoveUpload(name, 'image/png', PNG.length, submissionId);
-  await service.transferImageRemoveUpload(file, PNG.length, uploadId);
+  const file = await picture(name, bytes);
+  const submissionId = await service.createImageRemoveSubmission(name, 'clutter', bytes.length, attempt);
+  const uploadId = await service.prepareImageRemoveUpload(name, mime, bytes.length, submissionId);
+  await service.transferImageRemoveUpload(file, bytes.length, uploadId);
   const assetId = await service.completeImageRemoveUpload(uploadId);
   const boxes = method === 'manual' ? [{ x: 100, y: 100, width: 250.5, height: 300 }] : [];
   return service.createImageRemoveTask(assetId, method, 'clutter', boxes, submissionId);
@@ -70,8 +77,8 @@ it('runs a manual removal from the submission to a verified result', async () =>
   );
   expect(result.fileName).toBe('客厅.png');
   // The user's own picture at its size, the boxed region closed over and the rest untouched.
-  const before = decodePng(PNG) as Picture;
-  const after = decodePng(Buffer.from(result.bytes)) as Picture;
+  const before = decodePngRgba(PNG);
+  const after = decodePngRgba(Buffer.from(result.bytes));
   expect({ width: after.width, height: after.height }).toEqual({
     width: before.width,
     height: before.height,
@@ -88,6 +95,33 @@ it('runs a manual removal from the submission to a verified result', async () =>
   }
   expect(changed.outside).toBe(0);
   expect(changed.inside).toBeGreaterThan(0);
+});
+
+// A photo of one colour keeps it wherever the removal closes a region over: the result is made from it.
+it.each([
+  ['JPEG', '花园.jpg', 'image/jpeg', (picture: Sharp) => picture.jpeg({ quality: 95 })],
+  ['WebP', '花园.webp', 'image/webp', (picture: Sharp) => picture.webp({ quality: 95 })],
+])('makes the result from a %s picture', async (_, name, mime, format) => {
+  await signIn();
+  const colour = { r: 200, g: 60, b: 40 };
+  const bytes = await format(
+    sharp({ create: { width: 90, height: 60, channels: 3, background: colour } }),
+  ).toBuffer();
+  const task = await submit(name, 'auto', `a-${mime}`, bytes, mime);
+  expect((await pollUntilEnded(task.id)).at(-1)).toMatchObject({ status: 'succeeded' });
+  const result = await imageRemoveService(stand.app).downloadImageRemoveResult(
+    stand.platform.files,
+    stand.platform.digest,
+    task.id,
+  );
+  const after = decodePngRgba(result.bytes);
+  expect({ width: after.width, height: after.height }).toEqual({ width: 90, height: 60 });
+  const mean = [0, 1, 2].map((c) => {
+    let sum = 0;
+    for (let p = 0; p < after.width * after.height; p += 1) sum += after.rgba[p * 4 + c];
+    return sum / (after.width * after.height);
+  });
+  mean.forEach((value, c) => expect(Math.abs(value - [colour.r, colour.g, colour.b][c])).toBeLessThan(6));
 });
 
 it('fails a picture named with "fail" once, and the retry then succeeds', async () => {

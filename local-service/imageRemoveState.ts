@@ -102,8 +102,8 @@ const AUTO_REGION: Box = { x: 350, y: 400, width: 300, height: 300 };
  * The result of a task, made from the user's own picture at its size: each drawn box (or, for the
  * automatic method, the middle of the picture) is closed over by the ground around it.
  */
-export function resultPng(task: Pick<ImageRemoveTaskState, 'boxes' | 'source'>): Buffer {
-  const picture = pictureOf(task.source);
+export async function resultPng(task: Pick<ImageRemoveTaskState, 'boxes' | 'source'>): Promise<Buffer> {
+  const picture = await pictureOf(task.source);
   for (const box of task.boxes.length > 0 ? task.boxes : [AUTO_REGION]) fillRegion(picture, box);
   return pngOf(picture);
 }

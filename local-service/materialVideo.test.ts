@@ -1,8 +1,10 @@
 import fs from 'node:fs';
+import sharp from 'sharp';
 
 import { AppServices } from '../src/app/appServices';
 import { marketingVideoService } from '../src/app/services/materialVideo';
 import { ApiEndpointConfig } from '../src/core/apiEndpointConfig';
+import { decodePngRgba } from '../src/core/pngImage';
 import { SessionStore } from '../src/core/sessionStore';
 import type { MarketingVideoService } from '../src/shared/materialVideo/marketingVideoService';
 import { createTestPlatform, type TestPlatform } from '../src/testing/testPlatform';
@@ -141,6 +143,31 @@ it('makes an AI material image, lists it with the videos, and saves the verified
     title: '节日海报',
     resultType: 'image',
   });
+});
+
+it('makes an AI material image from the picture it was given, a WebP too', async () => {
+  const colour = { r: 220, g: 180, b: 40 };
+  const bytes = await sharp({ create: { width: 64, height: 48, channels: 3, background: colour } })
+    .webp({ lossless: true })
+    .toBuffer();
+  const picture = `${platform.files.tempDir}/goods.webp`;
+  fs.writeFileSync(picture, bytes);
+  const assetId = await material.uploadMarketingImage(picture, 'goods.webp', 'image/webp', bytes.length);
+  const quote = await material.quoteAiMaterialImage({ prompt: '新年礼盒海报', aspectRatio: '4:3' });
+  const task = await material.submitAiMaterialImageTask({
+    prompt: '新年礼盒海报',
+    aspectRatio: '4:3',
+    assetId,
+    quoteToken: quote.quoteToken,
+  });
+  await pollUntilDone(() => material.fetchAiMaterialTask(task.id));
+  const saved: Uint8Array[] = [];
+  await material.saveAiMaterialImageResult(task.id, async (path) => {
+    saved.push(new Uint8Array(fs.readFileSync(path)));
+  });
+  const result = decodePngRgba(saved[0]);
+  expect({ width: result.width, height: result.height }).toEqual({ width: 64, height: 48 });
+  expect(Array.from(result.rgba.subarray(0, 4))).toEqual([colour.r, colour.g, colour.b, 255]);
 });
 
 describe('text-to-video creation on the material service', () => {

@@ -1,7 +1,8 @@
 import { deflateSync } from 'node:zlib';
+import sharp, { type Sharp } from 'sharp';
 
 import { encodePng } from '../scripts/pngArt';
-import { decodePng, drawTextBars, fillRegion, pictureOf, sharpen } from './pictureWork';
+import { decodePicture, drawTextBars, fillRegion, pictureOf, sharpen } from './pictureWork';
 
 /** A 10 × 10 grey ground with a red stain on pixels 4..5 of rows 4..5. */
 function stained() {
@@ -50,11 +51,27 @@ function rgbPngWithUpFilter(width: number, height: number, rgb: readonly number[
 }
 
 describe('the picture work of the local service', () => {
-  it('reads back what it wrote, and an RGB picture with row filters', () => {
+  it('reads back what it wrote, and an RGB picture with row filters', async () => {
     const picture = stained();
-    expect(decodePng(encodePng(10, 10, picture.rgba))).toEqual(picture);
-    const rgb = decodePng(rgbPngWithUpFilter(2, 2, [10, 20, 30, 40, 50, 60, 70, 80, 90, 100, 110, 120]));
+    expect(await decodePicture(encodePng(10, 10, picture.rgba))).toEqual(picture);
+    const rgb = await decodePicture(
+      rgbPngWithUpFilter(2, 2, [10, 20, 30, 40, 50, 60, 70, 80, 90, 100, 110, 120]),
+    );
     expect(rgb && pixel(rgb, 1, 1)).toEqual([100, 110, 120, 255]);
+  });
+
+  // What a phone's camera and the web hand over: the pixels, not a ground of their size.
+  it.each([
+    ['JPEG', (picture: Sharp) => picture.jpeg({ quality: 95 })],
+    ['WebP', (picture: Sharp) => picture.webp({ lossless: true })],
+  ])('reads a %s picture as its pixels', async (_, format) => {
+    const lossless = stained();
+    const raw = { raw: { width: 10, height: 10, channels: 4 as const } };
+    const bytes = await format(sharp(Buffer.from(lossless.rgba), raw)).toBuffer();
+    const picture = await pictureOf(bytes);
+    expect(picture).toMatchObject({ width: 10, height: 10 });
+    expect(pixel(picture, 0, 0).map((v) => Math.round(v / 8))).toEqual([15, 15, 15, 32]);
+    expect(pixel(picture, 4, 4)[0]).toBeGreaterThan(160);
   });
 
   it('closes a region over with the ground around it and leaves the rest alone', () => {
@@ -77,7 +94,7 @@ describe('the picture work of the local service', () => {
     expect(pixel(picture, 20, 8)).toEqual([200, 200, 200, 200]);
   });
 
-  it('sharpens an edge without changing the size, and keeps a size it cannot decode', () => {
+  it('sharpens an edge without changing the size, and keeps a size it cannot decode', async () => {
     const sharper = sharpen(stained(), 1);
     expect(pixel(sharper, 3, 4)[0]).toBeLessThan(120);
     expect(sharper).toMatchObject({ width: 10, height: 10 });
@@ -87,6 +104,6 @@ describe('the picture work of the local service', () => {
       Buffer.from('WEBPVP8X'),
       Buffer.from([10, 0, 0, 0, 0, 0, 0, 0, 63, 1, 0, 239, 0, 0]),
     ]);
-    expect(pictureOf(webp)).toMatchObject({ width: 320, height: 240 });
+    expect(await pictureOf(webp)).toMatchObject({ width: 320, height: 240 });
   });
 });

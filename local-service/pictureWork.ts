@@ -1,7 +1,7 @@
-import { inflateSync } from 'node:zlib';
+import sharp from 'sharp';
 
-import { encodePng } from '../scripts/pngArt';
 import { readImageDimensions } from '../src/core/imageHeader';
+import { decodePngRgba, encodePngRgba, hasPngSignature } from '../src/core/pngImage';
 
 /** A picture as rows of pixels from the top, 4 unpremultiplied bytes a pixel. */
 export interface Picture {
@@ -18,90 +18,35 @@ interface PerMilleRect {
   readonly height: number;
 }
 
-const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-/** Bytes a pixel for each 8-bit colour type: grey, RGB, palette, grey with alpha, RGBA. */
-const CHANNELS: Readonly<Record<number, number>> = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 };
 const MAX_PIXELS = 40_000_000;
 
-function paeth(a: number, b: number, c: number): number {
-  const p = a + b - c;
-  const pa = Math.abs(p - a);
-  const pb = Math.abs(p - b);
-  const pc = Math.abs(p - c);
-  return pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
-}
-
 /**
- * The pixels of an 8-bit, non-interlaced PNG (what the preview's gallery and samples hold); null for any
- * other picture, which the stand-in cannot take apart.
+ * The pixels of a picture the user gave: a PNG through the app's own codec, a JPEG, WebP or any other
+ * picture through the image library; null for bytes that are no picture, or one too large to take apart.
  */
-export function decodePng(bytes: Buffer): Picture | null {
-  if (bytes.length < 33 || !bytes.subarray(0, 8).equals(PNG_SIGNATURE)) return null;
-  let offset = 8;
-  let width = 0;
-  let height = 0;
-  let type = -1;
-  let palette: Buffer | null = null;
-  const data: Buffer[] = [];
-  while (offset + 8 <= bytes.length) {
-    const length = bytes.readUInt32BE(offset);
-    const kind = bytes.toString('ascii', offset + 4, offset + 8);
-    const body = bytes.subarray(offset + 8, offset + 8 + length);
-    if (kind === 'IHDR') {
-      width = body.readUInt32BE(0);
-      height = body.readUInt32BE(4);
-      if (body[8] !== 8 || body[12] !== 0) return null;
-      type = body[9];
-    } else if (kind === 'PLTE') palette = body;
-    else if (kind === 'IDAT') data.push(body);
-    else if (kind === 'IEND') break;
-    offset += 12 + length;
-  }
-  const channels = CHANNELS[type];
-  if (!channels || width < 1 || height < 1 || width * height > MAX_PIXELS) return null;
-  if (type === 3 && !palette) return null;
-  let raw: Buffer;
+export async function decodePicture(bytes: Buffer): Promise<Picture | null> {
   try {
-    raw = inflateSync(Buffer.concat(data));
+    if (hasPngSignature(bytes)) {
+      const png = decodePngRgba(bytes);
+      return png.width * png.height > MAX_PIXELS ? null : png;
+    }
+    const { data, info } = await sharp(bytes, { limitInputPixels: MAX_PIXELS })
+      .ensureAlpha()
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    return { width: info.width, height: info.height, rgba: new Uint8Array(data) };
   } catch {
     return null;
   }
-  const stride = width * channels;
-  if (raw.length < (stride + 1) * height) return null;
-  const rows = new Uint8Array(stride * height);
-  for (let y = 0; y < height; y += 1) {
-    const filter = raw[y * (stride + 1)];
-    for (let i = 0; i < stride; i += 1) {
-      const value = raw[y * (stride + 1) + 1 + i];
-      const left = i >= channels ? rows[y * stride + i - channels] : 0;
-      const up = y > 0 ? rows[(y - 1) * stride + i] : 0;
-      const upLeft = y > 0 && i >= channels ? rows[(y - 1) * stride + i - channels] : 0;
-      const predicted = [0, left, up, (left + up) >> 1, paeth(left, up, upLeft)][filter] ?? 0;
-      rows[y * stride + i] = (value + predicted) & 0xff;
-    }
-  }
-  const rgba = new Uint8Array(width * height * 4);
-  for (let p = 0; p < width * height; p += 1) {
-    const s = rows.subarray(p * channels, (p + 1) * channels);
-    const pixel =
-      type === 6
-        ? [s[0], s[1], s[2], s[3]]
-        : type === 2
-          ? [s[0], s[1], s[2], 255]
-          : type === 4
-            ? [s[0], s[0], s[0], s[1]]
-            : type === 0
-              ? [s[0], s[0], s[0], 255]
-              : [...(palette as Buffer).subarray(s[0] * 3, s[0] * 3 + 3), 255];
-    rgba.set(pixel, p * 4);
-  }
-  return { width, height, rgba };
 }
 
-/** The input's pixels, or, for a picture the stand-in cannot decode, a plain ground of the input's size. */
-export function pictureOf(source: Buffer | null, fallback = { width: 160, height: 120 }): Picture {
-  const decoded = source ? decodePng(source) : null;
-  if (decoded) return { ...decoded, rgba: new Uint8Array(decoded.rgba) };
+/** The input's pixels, or, for bytes that are no picture, a plain ground of the size their header names. */
+export async function pictureOf(
+  source: Buffer | null,
+  fallback = { width: 160, height: 120 },
+): Promise<Picture> {
+  const decoded = source ? await decodePicture(source) : null;
+  if (decoded) return decoded;
   const size = (source && readImageDimensions(source)) || fallback;
   const rgba = new Uint8Array(size.width * size.height * 4);
   for (let y = 0; y < size.height; y += 1) {
@@ -113,7 +58,7 @@ export function pictureOf(source: Buffer | null, fallback = { width: 160, height
 }
 
 export function pngOf(picture: Picture): Buffer {
-  return encodePng(picture.width, picture.height, picture.rgba);
+  return Buffer.from(encodePngRgba(picture.width, picture.height, picture.rgba));
 }
 
 function pixelBounds(picture: Picture, rect: PerMilleRect) {

@@ -2,13 +2,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { qualityRestoreApi, qualityRestoreSubmitter } from '../src/app/services/qualityRestore';
+import { decodePngRgba, type RgbaImage } from '../src/core/pngImage';
 import { MEDIA_CHANNEL } from '../src/platform/methodChannel';
 import { MediaChannelHandle } from '../src/shared/mediaChannelHandle';
 import type { QualityRestoreOptions } from '../src/tools/qualityRestore/qualityRestoreOptions';
 import { QualityRestoreResultSaver } from '../src/tools/qualityRestore/qualityRestoreSaver';
 import type { QualityRestoreTask } from '../src/tools/qualityRestore/qualityRestoreTask';
 import { ledgerOf } from './ledgerState';
-import { decodePng, type Picture } from './pictureWork';
 import { FAILED_TEXT } from './qualityRestoreState';
 import { signInOnStand, standForEachTest } from './testStand';
 
@@ -116,10 +116,10 @@ describe('quality restore against the local service', () => {
     );
     const task = await follow(created.id);
     const reply = await fetch(`${stand.service.origin}/media/quality-restore/${task.id}/result`);
-    const before = decodePng(fs.readFileSync(path.join(FIXTURES, 'portrait.png'))) as Picture;
-    const after = decodePng(Buffer.from(await reply.arrayBuffer())) as Picture;
+    const before = decodePngRgba(fs.readFileSync(path.join(FIXTURES, 'portrait.png')));
+    const after = decodePngRgba(Buffer.from(await reply.arrayBuffer()));
     expect([after.width, after.height]).toEqual([before.width, before.height]);
-    const contrast = (picture: Picture) => {
+    const contrast = (picture: RgbaImage) => {
       let sum = 0;
       for (let i = 4; i < picture.rgba.length; i += 4) sum += Math.abs(picture.rgba[i] - picture.rgba[i - 4]);
       return sum;

@@ -293,6 +293,6 @@ export class QualityRestoreState {
 }
 
 /** A restored photo, made from the user's own picture at its size: the same picture, visibly sharper. */
-export function restoredPicture(task: Pick<QualityRestoreTaskState, 'source'>): Buffer {
-  return pngOf(sharpen(pictureOf(task.source), 1.5));
+export async function restoredPicture(task: Pick<QualityRestoreTaskState, 'source'>): Promise<Buffer> {
+  return pngOf(sharpen(await pictureOf(task.source), 1.5));
 }

@@ -8,11 +8,11 @@ import {
   textReplaceSubmitter,
 } from '../src/app/services/textReplace';
 import type { PickedFile } from '../src/core/pickedMediaFile';
+import { decodePngRgba } from '../src/core/pngImage';
 import { downloadPngResult } from '../src/core/resultDownload';
 import { StateError } from '../src/core/stateErrors';
 import { textReplaceIdempotencyKey } from '../src/tools/textReplace/textReplaceRequest';
 import type { TextReplaceTask } from '../src/tools/textReplace/textReplaceTask';
-import { decodePng, type Picture } from './pictureWork';
 import { signInOnStand, standForEachTest } from './testStand';
 import { FAILED_TEXT } from './textReplaceState';
 
@@ -112,8 +112,8 @@ describe('text replace on the local service', () => {
     const bytes = readFileSync(target);
     expect(result.etagDigest).toBe(createHash('sha256').update(bytes).digest('hex'));
     // The user's own picture at its size, with the marked text replaced and the rest as it was.
-    const before = decodePng(PNG) as Picture;
-    const after = decodePng(bytes) as Picture;
+    const before = decodePngRgba(PNG);
+    const after = decodePngRgba(bytes);
     expect([after.width, after.height]).toEqual([before.width, before.height]);
     const differs = (x: number, y: number) => {
       const at = (y * before.width + x) * 4;

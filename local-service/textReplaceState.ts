@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto';
 
-import { encodePng } from '../scripts/pngArt';
 import { ownEntry } from '../src/core/ownEntry';
 import { drawTextBars, pictureOf, pngOf } from './pictureWork';
 import { ServiceError, type ServiceState, type TaskRecord } from './state';
@@ -94,8 +93,10 @@ function now(): string {
 }
 
 /** The result, made from the user's own picture at its size: the marked text cleared and the new text drawn. */
-export function resultPng(task: Pick<TextReplaceTaskState, 'selection' | 'targetText' | 'source'>): Buffer {
-  const picture = pictureOf(task.source, { width: 120, height: 80 });
+export async function resultPng(
+  task: Pick<TextReplaceTaskState, 'selection' | 'targetText' | 'source'>,
+): Promise<Buffer> {
+  const picture = await pictureOf(task.source, { width: 120, height: 80 });
   drawTextBars(picture, task.selection, task.targetText);
   return pngOf(picture);
 }
@@ -122,7 +123,7 @@ export function samplePng(name: string): Buffer | null {
       rgba.set(inside ? [40, 44, 72, 255] : [236, 228, 214, 255], (y * width + x) * 4);
     }
   }
-  return encodePng(width, height, rgba);
+  return pngOf({ width, height, rgba });
 }
 
 /**

@@ -59,6 +59,17 @@ function pickedClip(): { file: string; size: number } {
 }
 
 /** Polls the task until it has a result, as the page does. */
+/** The picture size of an MP4's video track, from its track header (16.16 fixed point at the box's end). */
+function videoFrameSize(mp4: Uint8Array): { width: number; height: number } | null {
+  const bytes = Buffer.from(mp4);
+  for (let at = bytes.indexOf('tkhd'); at >= 4; at = bytes.indexOf('tkhd', at + 4)) {
+    const end = at - 4 + bytes.readUInt32BE(at - 4);
+    const size = { width: bytes.readUInt32BE(end - 8) >>> 16, height: bytes.readUInt32BE(end - 4) >>> 16 };
+    if (size.width > 0) return size;
+  }
+  return null;
+}
+
 async function pollUntilReady(read: () => Promise<{ status: string }>): Promise<void> {
   for (let poll = 0; poll < 6; poll += 1) {
     if ((await read()).status === 'succeeded') return;
@@ -270,6 +281,8 @@ describe('frame interpolation and crop and expand against the local service', ()
     expect(picture.fileName).toBe('商品图.png');
     const video = await crop.downloadCropExpandResult('crop-expand-001', 'video');
     expect(video.fileName).toBe('横屏转竖屏.mp4');
+    // Turned from landscape to portrait, the film stands upright.
+    expect(videoFrameSize(await platform.files.readBytes(video.file))).toEqual({ width: 240, height: 426 });
     await deleteTwoTempFiles(platform.files, picture);
     await deleteTwoTempFiles(platform.files, video);
     await expect(crop.retryCropExpandTask('crop-expand-004')).resolves.toMatchObject({ status: 'queued' });

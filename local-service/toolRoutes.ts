@@ -6,6 +6,7 @@ import { downloadHeaders, IMAGE, PNG_RESULT, sendResultFile, VIDEO } from './rou
 import { ServiceError, type ServiceState } from './state';
 import {
   hasResult,
+  resultShapeOf,
   sampleVideoBytes,
   toolCredits,
   type ToolKey,
@@ -145,7 +146,7 @@ export function resultDownloadRoute(
       ctx.tools.requireResult(task);
       const name = task.record?.displayName ?? task.fileName.replace(/\.[^.]+$/, '');
       const kind = task.mediaType === 'image' ? IMAGE : VIDEO;
-      const bytes = kind === IMAGE ? PNG_RESULT : videoResultFor(task.id);
+      const bytes = kind === IMAGE ? PNG_RESULT : videoResultFor(task.id, resultShapeOf(task));
       const file = { mime: kind.mime, name: name + kind.extension, fallbackName: `result${kind.extension}` };
       const asked = request.headers['x-ai-visible-watermark'] !== undefined;
       return sendResultFile(reply, bytes, file, asked ? kind.watermarkContract : null);

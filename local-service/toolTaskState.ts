@@ -96,6 +96,8 @@ interface SeedTask {
 }
 
 export const SAMPLE_VIDEO_FILE = path.join(__dirname, '..', 'assets', 'media', 'sample-video.mp4');
+/** The sample clip stood upright: what turning a landscape film portrait gives. */
+const PORTRAIT_VIDEO_FILE = path.join(__dirname, '..', 'assets', 'media', 'sample-video-portrait.mp4');
 
 /** The length of the sample clip every stand-in video is. */
 const SAMPLE_SECONDS = 4;
@@ -178,12 +180,23 @@ export function sampleVideoBytes(): Buffer {
  * The result clip of one task: the sample clip with a trailing "free" box that names the task, so each
  * task has its own file (and digest) and players skip the box.
  */
-export function videoResultFor(taskId: string): Buffer {
+export function videoResultFor(taskId: string, shape: 'landscape' | 'portrait' = 'landscape'): Buffer {
   const content = Buffer.from(`qingyoujian result ${taskId}`);
   const head = Buffer.alloc(8);
   head.writeUInt32BE(8 + content.length);
   head.write('free', 4, 'latin1');
-  return Buffer.concat([sampleVideoBytes(), head, content]);
+  return Buffer.concat([shape === 'portrait' ? portraitVideoBytes() : sampleVideoBytes(), head, content]);
+}
+
+let portraitVideo: Buffer | undefined;
+function portraitVideoBytes(): Buffer {
+  portraitVideo ??= readFileSync(PORTRAIT_VIDEO_FILE);
+  return portraitVideo;
+}
+
+/** A crop and expand to another aspect ratio turns the (landscape) film upright. */
+export function resultShapeOf(task: Pick<ToolTask, 'tool' | 'mode'>): 'landscape' | 'portrait' {
+  return task.tool === 'crop-expand' && task.mode === 'aspectRatio' ? 'portrait' : 'landscape';
 }
 
 export function sha256Hex(bytes: Buffer): string {

@@ -17,6 +17,8 @@ describe('the web export served beside the service', () => {
     fs.writeFileSync(path.join(root, '_expo', 'static', 'js', 'web', 'index-ab12.js'), 'run();');
     fs.writeFileSync(path.join(root, 'assets', 'logo.ab12.png'), 'png');
     fs.writeFileSync(path.join(root, 'favicon.ico'), 'ico');
+    fs.writeFileSync(path.join(root, 'assets', 'intro.ab12.mp4'), '0123456789');
+    fs.writeFileSync(path.join(root, 'assets', 'sample.ab12.webp'), 'RIFFwebp');
     fs.writeFileSync(path.join(work, 'secret.txt'), 'outside');
     service = await startLocalService({ port: 0, webRoot: root });
   });
@@ -46,6 +48,30 @@ describe('the web export served beside the service', () => {
       cacheControl,
     ]);
   });
+
+  // The browser's player asks for a film piece by piece and plays it only when it is named a film.
+  it.each([
+    ['/assets/intro.ab12.mp4', 'bytes=2-5', '2345', 'bytes 2-5/10', 'video/mp4'],
+    ['/assets/sample.ab12.webp', 'bytes=4-', 'webp', 'bytes 4-7/8', 'image/webp'],
+  ])(
+    'answers a Range request for %s with the part asked for',
+    async (url, range, body, contentRange, type) => {
+      const reply = await fetch(`${service.origin}${url}`, { headers: { range } });
+      expect({
+        status: reply.status,
+        body: await reply.text(),
+        range: reply.headers.get('content-range'),
+        type: reply.headers.get('content-type'),
+        cacheControl: reply.headers.get('cache-control'),
+      }).toEqual({
+        status: 206,
+        body,
+        range: contentRange,
+        type,
+        cacheControl: 'public, max-age=31536000, immutable',
+      });
+    },
+  );
 
   it('answers an unknown service path with the service error, not the page', async () => {
     const reply = await fetch(`${service.origin}/api/mobile/v1/nothing-here`);

@@ -1,21 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-
-import { ownEntry } from '../src/core/ownEntry';
-
-const TYPES: Readonly<Record<string, string>> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-  '.woff2': 'font/woff2',
-};
 
 /** Folders of the export whose file names carry a digest of their content: such a file never changes. */
 const FINGERPRINTED = ['/_expo/static/', '/assets/'];
@@ -34,15 +20,19 @@ export function cacheControlFor(pathInExport: string): string {
 /**
  * Serves the exported web app from the same origin as the service, so the preview calls the API without
  * cross-origin requests. A path never leaves the web folder; anything that is not a file gets the app's
- * page, which routes in the browser.
+ * page, which routes in the browser. Files go through the static plugin, which names their type and
+ * answers the player's Range requests with the part asked for.
  */
 export function serveWebApp(app: FastifyInstance, webRoot: string): void {
   const root = path.resolve(webRoot);
-  const page = (reply: FastifyReply) =>
-    reply
-      .type(TYPES['.html'])
-      .header('cache-control', cacheControlFor('/index.html'))
-      .send(fs.createReadStream(path.join(root, 'index.html')));
+  void app.register(fastifyStatic, { root, serve: false });
+  const send = (reply: FastifyReply, file: string) => {
+    const inExport = exportPathOf(root, file);
+    return reply
+      .header('cache-control', cacheControlFor(inExport))
+      .sendFile(inExport.slice(1), root, { cacheControl: false });
+  };
+  const page = (reply: FastifyReply) => send(reply, path.join(root, 'index.html'));
   app.get('/', (_request, reply) => page(reply));
   // The service's own routes are matched first; this one only sees what none of them answers.
   app.get('/*', (request: FastifyRequest, reply: FastifyReply) => {
@@ -52,11 +42,7 @@ export function serveWebApp(app: FastifyInstance, webRoot: string): void {
         .send({ error: { message: '请求的服务暂未开放，请稍后重试', code: 'not-found', retryable: false } });
     }
     const file = fileWithin(root, request.url);
-    if (!file) return page(reply);
-    return reply
-      .type(ownEntry(TYPES, path.extname(file)) ?? 'application/octet-stream')
-      .header('cache-control', cacheControlFor(exportPathOf(root, file)))
-      .send(fs.createReadStream(file));
+    return file ? send(reply, file) : page(reply);
   });
 }
 

@@ -1,6 +1,6 @@
 /**
  * Draws the sample clip the local service hands out as task results and sample material, and the browser
- * preview's pickers offer: four seconds of a moving test pattern with a tone, H.264 and AAC in an MP4 that
+ * preview's pickers offer: four seconds of a moving test pattern with a tone (and the same upright), H.264 and AAC in an MP4 that
  * Chromium plays, about 90 KB. It needs Debian's ffmpeg (`apt-get install -y ffmpeg`) and is
  * run once with `npx tsx scripts/generateSampleVideo.ts`; the clip is committed, so nothing else needs ffmpeg.
  * The same run makes the sample voice: two seconds of a falling two-tone chime in AAC (M4A), about 12 KB,
@@ -13,6 +13,7 @@ import { statSync } from 'node:fs';
 import { join } from 'node:path';
 
 const SAMPLE_VIDEO_PATH = join(__dirname, '..', 'assets', 'media', 'sample-video.mp4');
+const PORTRAIT_VIDEO_PATH = join(__dirname, '..', 'assets', 'media', 'sample-video-portrait.mp4');
 const SAMPLE_VOICE_PATH = join(__dirname, '..', 'assets', 'media', 'sample-voice.m4a');
 const HELP_VIDEO_PATH = join(__dirname, '..', 'assets', 'text_to_video', 'help-walkthrough-v1.mp4');
 const HELP_POSTER_PATH = join(__dirname, '..', 'assets', 'text_to_video', 'help-walkthrough-poster-v1.jpg');
@@ -95,6 +96,16 @@ const VOICE_ARGS = [
 
 execFileSync('ffmpeg', ARGS, { stdio: 'inherit' });
 console.log(`${SAMPLE_VIDEO_PATH}: ${statSync(SAMPLE_VIDEO_PATH).size} bytes`);
+// The same clip stood upright, 240 × 426: what a landscape film turned portrait gives.
+const PORTRAIT_ARGS = ARGS.map((arg) =>
+  arg.startsWith('testsrc2=')
+    ? arg.replace('size=426x240', 'size=240x426')
+    : arg === SAMPLE_VIDEO_PATH
+      ? PORTRAIT_VIDEO_PATH
+      : arg,
+);
+execFileSync('ffmpeg', PORTRAIT_ARGS, { stdio: 'inherit' });
+console.log(`${PORTRAIT_VIDEO_PATH}: ${statSync(PORTRAIT_VIDEO_PATH).size} bytes`);
 execFileSync('ffmpeg', VOICE_ARGS, { stdio: 'inherit' });
 console.log(`${SAMPLE_VOICE_PATH}: ${statSync(SAMPLE_VOICE_PATH).size} bytes`);
 

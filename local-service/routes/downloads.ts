@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
-import { encodePng } from '../../scripts/pngArt';
+import { pngOf } from '../pictureWork';
 import { ServiceError, type ServiceState, type TaskRecord } from '../state';
 import { videoResultFor } from '../toolTaskState';
 import { requireUser } from './auth';
@@ -25,7 +25,7 @@ function gradientPng(width: number, height: number): Buffer {
       );
     }
   }
-  return encodePng(width, height, rgba);
+  return pngOf({ width, height, rgba });
 }
 
 interface ResultKind {

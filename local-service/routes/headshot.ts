@@ -334,17 +334,21 @@ export function headshotRoutes(app: FastifyInstance, service: ServiceState, fixt
       const asked = request.headers['x-ai-visible-watermark'] !== undefined;
       return sendResultFile(
         reply,
-        stateOf().media.result,
+        await stateOf().portrait(task),
         { mime: 'image/png', name: `职业形象照-${index}.png`, fallbackName: 'headshot.png' },
         asked ? 'png-a-v1' : null,
       );
     },
   );
 
-  app.get<{ Params: { name: string } }>(`${MEDIA}/covers/:name`, async (_request, reply) =>
-    reply.header('content-type', 'image/png').send(stateOf().media.cover),
+  app.get<{ Params: { name: string } }>(`${MEDIA}/covers/:name`, async (request, reply) =>
+    reply
+      .header('content-type', 'image/png')
+      .send(await stateOf().mediaPicture(request.params.name, stateOf().media.cover)),
   );
-  app.get<{ Params: { name: string } }>(`${MEDIA}/results/:name`, async (_request, reply) =>
-    reply.header('content-type', 'image/png').send(stateOf().media.result),
+  app.get<{ Params: { name: string } }>(`${MEDIA}/results/:name`, async (request, reply) =>
+    reply
+      .header('content-type', 'image/png')
+      .send(await stateOf().mediaPicture(request.params.name, stateOf().media.result)),
   );
 }

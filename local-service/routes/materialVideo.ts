@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { ownEntry } from '../../src/core/ownEntry';
 import { moveCredits } from '../ledgerState';
+import { decodePicture, pngOf } from '../pictureWork';
 import { type JsonRecord, ServiceError, type ServiceState, type TaskRecord } from '../state';
 import { requireUser } from './auth';
 import { encodeFileName, mp4Result, PNG_RESULT } from './downloads';
@@ -26,6 +27,8 @@ interface GenerationTask {
   readonly aspectRatio: string;
   readonly durationSeconds: number | null;
   readonly createdAt: string;
+  /** The picture an image task was given to work from; it is made from that picture. */
+  readonly reference?: Buffer;
   polls: number;
   /** The works list's record of a task made in this run, kept in step with its reads. */
   readonly record?: TaskRecord;
@@ -36,6 +39,7 @@ interface PendingUpload {
   readonly kind: string;
   readonly sizeBytes: number;
   received: boolean;
+  bytes?: Buffer;
 }
 
 /** What the material-video tool keeps between calls; a reset of the service drops it. */
@@ -308,6 +312,12 @@ function idempotencyKey(request: FastifyRequest): string {
 }
 
 /** Creates a task once per key and charges for it once; a repeat of the key gets the same task back. */
+/** The bytes of the user's own uploaded picture an asset id names; none for any other id. */
+function referencePicture(mine: MaterialVideoState, userUid: string, assetId?: string): Buffer | undefined {
+  const upload = assetId?.startsWith('asset_') ? mine.uploads.get(assetId.slice('asset_'.length)) : undefined;
+  return upload?.ownerUid === userUid && upload.kind === 'image' ? upload.bytes : undefined;
+}
+
 function createTask(
   mine: MaterialVideoState,
   request: FastifyRequest,
@@ -414,7 +424,7 @@ type VideoBody = {
   prompt: string;
   billingToolId?: string;
 };
-type ImageBody = { prompt: string; aspectRatio: string };
+type ImageBody = { prompt: string; aspectRatio: string; assetId?: string };
 type UploadBody = { fileName: string; mimeType: string; sizeBytes: number; kind: string; uploadId?: string };
 
 /** The material-video tool, its uploads and downloads, and the AI material images and examples. */
@@ -434,6 +444,7 @@ export function materialVideoRoutes(app: FastifyInstance, state: ServiceState): 
         throw new ServiceError(400, '上传内容与声明大小不一致', 'upload-size-mismatch');
       }
       upload.received = true;
+      upload.bytes = body;
       return {};
     });
   });
@@ -592,6 +603,7 @@ export function materialVideoRoutes(app: FastifyInstance, state: ServiceState): 
         prompt: request.body.prompt,
         aspectRatio: request.body.aspectRatio,
         durationSeconds: null,
+        reference: referencePicture(stateOf(state), userUid, request.body.assetId),
         createdAt: new Date().toISOString(),
         polls: 0,
       }),
@@ -621,7 +633,9 @@ export function materialVideoRoutes(app: FastifyInstance, state: ServiceState): 
       if (task.kind !== 'image' || task.polls < POLLS_TO_FINISH) {
         throw new ServiceError(409, '图片尚未生成，请稍后重试', 'result-not-ready', true);
       }
-      return sendResult(reply, PNG_RESULT, 'image/png', `AI素材-${stamp(task.createdAt)}.png`, 'png-a-v1');
+      const picture = task.reference ? await decodePicture(task.reference) : null;
+      const png = picture ? pngOf(picture) : PNG_RESULT;
+      return sendResult(reply, png, 'image/png', `AI素材-${stamp(task.createdAt)}.png`, 'png-a-v1');
     },
   );
 }

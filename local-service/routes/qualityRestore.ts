@@ -313,7 +313,7 @@ export function qualityRestoreRoutes(app: FastifyInstance, service: ServiceState
           kind === 'video'
             ? { mime: 'video/mp4', name: `${baseName(task)}-修复.mp4`, fallbackName: 'result.mp4' }
             : { mime: 'image/png', name: `${baseName(task)}-修复.png`, fallbackName: 'result.png' };
-        const bytes = kind === 'video' ? media.restoredMp4 : restoredPicture(task);
+        const bytes = kind === 'video' ? media.restoredMp4 : await restoredPicture(task);
         return sendResultFile(
           reply,
           bytes,
@@ -343,7 +343,7 @@ export function qualityRestoreRoutes(app: FastifyInstance, service: ServiceState
       const video = task.mediaType === 'video';
       return reply
         .header('content-type', video ? 'video/mp4' : 'image/png')
-        .send(video ? media.restoredMp4 : restoredPicture(task));
+        .send(video ? media.restoredMp4 : await restoredPicture(task));
     },
   );
 

@@ -346,14 +346,14 @@ export function textReplaceRoutes(app: FastifyInstance, service: ServiceState, f
       const task = readyTask(request);
       const file = { mime: PNG_MIME, name: `${task.displayName}.png`, fallbackName: 'result.png' };
       const asked = request.headers['x-ai-visible-watermark'] !== undefined;
-      return sendResultFile(reply, resultPng(task), file, asked ? 'png-a-v1' : null);
+      return sendResultFile(reply, await resultPng(task), file, asked ? 'png-a-v1' : null);
     },
   );
 
   app.get<{ Params: TaskParams }>(
     `${MOBILE}/tasks/:taskId/preview`,
     { schema: { params: taskParams } },
-    async (request, reply) => reply.header('content-type', PNG_MIME).send(resultPng(readyTask(request))),
+    async (request, reply) => reply.header('content-type', PNG_MIME).send(await resultPng(readyTask(request))),
   );
 
   app.get<{ Params: TaskParams }>(

@@ -54,6 +54,7 @@ describe('decodePngRgba', () => {
       rawPng(2, 0, 16, [0x12, 0x34, 0xff, 0x00]),
       [0x12, 0x12, 0x12, 255, 0xff, 0xff, 0xff, 255],
     ],
+    ['2-bit grey', rawPng(2, 0, 2, [0b11010000]), [255, 255, 255, 255, 85, 85, 85, 255]],
     [
       'indexed with transparency',
       rawPng(2, 3, 8, [1, 0], [Buffer.from([10, 20, 30, 40, 50, 60]), Buffer.from([0])]),

@@ -1,5 +1,3 @@
-import type * as upngModule from '@pdf-lib/upng';
-
 import { bytesOfBase64 } from './base64.web';
 import { type FileStore, joinPath } from './fileStore';
 import type { MediaAlbum, MediaAsset, MediaLibrary, MediaRequestType } from './mediaLibrary';
@@ -73,35 +71,32 @@ function bytesOf(base64: string): Uint8Array {
 
 /**
  * The PNG codec, loaded with the first photo picked: it is not needed before, and kept off the start path
- * it does not weigh on the app's first frame. The package ships its functions as one default object; the
- * bundler hands back either form.
+ * it does not weigh on the app's first frame.
  */
-async function loadPngCodec(): Promise<typeof upngModule> {
-  const loaded = await import('@pdf-lib/upng');
-  return (loaded as unknown as { default?: typeof upngModule }).default ?? loaded;
-}
+const loadPngCodec = () => import('fast-png');
 
 /** A 16 × 16 pattern becomes a 640 × 640 photo. */
 const PHOTO_SCALE = 40;
 
-/** The small PNG enlarged by whole pixels (each one a square block), so its pattern stays sharp. */
+/**
+ * The small PNG (8-bit samples, as the gallery's patterns are) enlarged by whole pixels, each one a square
+ * block, so its pattern stays sharp.
+ */
 async function enlargedPng(small: Uint8Array, scale: number): Promise<Uint8Array> {
-  const UPNG = await loadPngCodec();
-  const decoded = UPNG.decode(
-    small.buffer.slice(small.byteOffset, small.byteOffset + small.byteLength) as ArrayBuffer,
-  );
-  const source = new Uint8Array(UPNG.toRGBA8(decoded)[0]);
+  const { decode, encode } = await loadPngCodec();
+  const decoded = decode(small);
+  const { channels } = decoded;
   const width = decoded.width * scale;
   const height = decoded.height * scale;
-  const rgba = new Uint8Array(width * height * 4);
+  const data = new Uint8Array(width * height * channels);
   for (let y = 0; y < height; y += 1) {
     const row = Math.floor(y / scale) * decoded.width;
     for (let x = 0; x < width; x += 1) {
-      const from = (row + Math.floor(x / scale)) * 4;
-      rgba.set(source.subarray(from, from + 4), (y * width + x) * 4);
+      const from = (row + Math.floor(x / scale)) * channels;
+      data.set(decoded.data.subarray(from, from + channels), (y * width + x) * channels);
     }
   }
-  return new Uint8Array(UPNG.encode([rgba.buffer as ArrayBuffer], width, height, 0));
+  return encode({ width, height, data, depth: 8, channels });
 }
 
 /** The file of a gallery photo: the portrait as it is (the pickers' sample), a pattern at photo size. */

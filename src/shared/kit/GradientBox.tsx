@@ -1,9 +1,10 @@
-import { StyleSheet } from 'react-native';
-import Svg, { Defs, LinearGradient, Rect, Stop, Text as SvgText } from 'react-native-svg';
+import { LinearGradient as GradientView } from 'expo-linear-gradient';
+import { type ColorValue, StyleSheet } from 'react-native';
+import Svg, { Defs, LinearGradient, Stop, Text as SvgText } from 'react-native-svg';
 
 import { useSvgId } from '@/shared/icons/svgIds';
 
-import { GRADIENT_END, type LinearGradientSpec } from './linearGradient';
+import { GRADIENT_END, gradientStopColor, type LinearGradientSpec } from './linearGradient';
 
 export interface GradientBoxProps {
   readonly width: number;
@@ -40,14 +41,28 @@ function GradientDefs({ id, gradient }: { id: string; gradient: LinearGradientSp
   );
 }
 
-/** A rectangle filled with `gradient`, laid over its parent's top left corner; it takes no touches. */
+/**
+ * A rectangle filled with `gradient`, laid over its parent's top left corner; it takes no touches. The
+ * platform paints it: a gradient drawable on the phone, a CSS background image in the browser.
+ */
 export function GradientBox({ width, height, gradient, radius = 0 }: GradientBoxProps) {
-  const id = useSvgId('gradient-box');
+  const [x, y] = GRADIENT_END[gradient.direction];
+  const colors = gradient.stops.map(gradientStopColor) as unknown as readonly [
+    ColorValue,
+    ColorValue,
+    ...ColorValue[],
+  ];
   return (
-    <Svg width={width} height={height} style={StyleSheet.absoluteFill} pointerEvents="none">
-      <GradientDefs id={id} gradient={gradient} />
-      <Rect x={0} y={0} width={width} height={height} rx={radius} ry={radius} fill={`url(#${id})`} />
-    </Svg>
+    <GradientView
+      pointerEvents="none"
+      colors={colors}
+      locations={
+        gradient.stops.map((stop) => stop.offset) as unknown as readonly [number, number, ...number[]]
+      }
+      start={{ x: 0, y: 0 }}
+      end={{ x, y }}
+      style={[StyleSheet.absoluteFill, { width, height, borderRadius: radius, overflow: 'hidden' }]}
+    />
   );
 }
 

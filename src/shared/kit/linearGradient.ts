@@ -23,21 +23,7 @@ export const GRADIENT_END: Readonly<Record<GradientDirection, readonly [number, 
   diagonal: [1, 1],
 };
 
-const CSS_DIRECTION: Readonly<Record<GradientDirection, string>> = {
-  across: 'to right',
-  down: 'to bottom',
-  // Toward a corner, the lines of one colour run parallel to the other diagonal in either drawing, so the
-  // box's own gradient and this one are the same whatever the box's shape.
-  diagonal: 'to bottom right',
-};
-
 /** A stop's colour with its opacity folded in. */
-function gradientStopColor(stop: GradientStop): HexColor {
+export function gradientStopColor(stop: GradientStop): HexColor {
   return stop.opacity === undefined ? stop.color : withOpacity(stop.color, stop.opacity);
-}
-
-/** The same gradient as a CSS background image. */
-export function cssLinearGradient({ direction, stops }: LinearGradientSpec): string {
-  const parts = stops.map((stop) => `${gradientStopColor(stop)} ${+(stop.offset * 100).toFixed(3)}%`);
-  return `linear-gradient(${CSS_DIRECTION[direction]}, ${parts.join(', ')})`;
 }

@@ -1,5 +1,6 @@
-import { useState } from 'react';
-import { type GestureResponderEvent, StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
+
+import { TrackSlider } from '@/shared/kit/TrackSlider';
 
 interface PlayerSliderProps {
   readonly valueMs: number;
@@ -18,10 +19,13 @@ interface PlayerSliderProps {
   readonly disabled?: boolean;
 }
 
+/** How far one of a screen reader's adjust actions moves the position. */
+const ADJUST_MS = 5000;
+
 /**
  * A position track that follows the finger: a touch anywhere on it seeks there, and a drag keeps seeking.
  * The thumb shows the dragged position until the finger lifts, so it does not jump back while the player
- * catches up.
+ * catches up; a screen reader's adjust actions seek five seconds either way.
  */
 export function PlayerSlider({
   valueMs,
@@ -34,41 +38,23 @@ export function PlayerSlider({
   spokenValue,
   disabled = false,
 }: PlayerSliderProps) {
-  const [width, setWidth] = useState(0);
-  const [draggedMs, setDraggedMs] = useState<number | null>(null);
-  const shownMs = draggedMs ?? valueMs;
-  const fraction = maxMs > 0 ? Math.min(1, Math.max(0, shownMs / maxMs)) : 0;
-  const follow = (event: GestureResponderEvent) => {
-    const positionMs = width > 0 ? Math.min(1, Math.max(0, event.nativeEvent.locationX / width)) * maxMs : 0;
-    setDraggedMs(positionMs);
-    onSeek(positionMs);
-  };
+  const fraction = maxMs > 0 ? Math.min(1, Math.max(0, valueMs / maxMs)) : 0;
   return (
-    <View
+    <TrackSlider
       testID={testID}
-      accessibilityRole="adjustable"
-      accessibilityValue={{ min: 0, max: maxMs, now: Math.round(shownMs), text: spokenValue }}
-      accessibilityState={{ disabled }}
-      onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
-      onStartShouldSetResponder={() => !disabled}
-      onMoveShouldSetResponder={() => !disabled}
-      onResponderGrant={(event) => {
-        onSeekStart?.();
-        follow(event);
+      fraction={fraction}
+      onChange={(share) => onSeek(share * maxMs)}
+      onChangeStart={onSeekStart}
+      disabled={disabled}
+      step={maxMs > 0 ? ADJUST_MS / maxMs : 0}
+      accessibilityValue={{ min: 0, max: maxMs, now: Math.round(fraction * maxMs), text: spokenValue }}
+      look={{
+        hit: styles.hitArea,
+        track: [styles.track, trackColor ? { backgroundColor: trackColor } : null],
+        fill: [styles.fill, { backgroundColor: color }],
+        thumb: [styles.thumb, { backgroundColor: color }],
       }}
-      onResponderMove={follow}
-      onResponderRelease={() => setDraggedMs(null)}
-      onResponderTerminate={() => setDraggedMs(null)}
-      style={styles.hitArea}
-    >
-      <View pointerEvents="none" style={[styles.track, trackColor ? { backgroundColor: trackColor } : null]}>
-        <View style={[styles.fill, { width: `${fraction * 100}%`, backgroundColor: color }]} />
-      </View>
-      <View
-        pointerEvents="none"
-        style={[styles.thumb, { left: `${fraction * 100}%`, backgroundColor: color }]}
-      />
-    </View>
+    />
   );
 }
 

@@ -1,7 +1,6 @@
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef } from 'react';
 import {
   Easing,
-  type GestureResponderEvent,
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -13,6 +12,9 @@ import {
 } from 'react-native';
 
 import { LineIcon, type LineIconName } from '@/shared/icons/lineIcons';
+import { runTween } from '@/shared/kit/frameTween';
+import { TrackSlider } from '@/shared/kit/TrackSlider';
+import { animationFrames } from '@/shared/lifecycle/frameScheduler';
 
 import { PALETTE_PITCH, PALETTE_SCROLL_MS, paletteScrollTarget } from './textLayerPalette';
 import { EDITOR_ACCENT } from './TextVideoEditorSheets';
@@ -20,6 +22,8 @@ import { EDITOR_ACCENT } from './TextVideoEditorSheets';
 export const SHEET_DIM = 'rgba(255,255,255,0.38)';
 const clampUnit = (value: number) => Math.min(Math.max(Number.isFinite(value) ? value : 0, 0), 1);
 const STEP = 0.05;
+/** The palette's scroll eases out, as the toolkit's own scroll does. */
+const PALETTE_EASING = Easing.bezier(0, 0, 0.58, 1);
 
 /**
  * A 0..1 track without steps: every movement of the finger calls `onChange`, the lift `onChangeEnd`, so
@@ -42,54 +46,24 @@ export function SheetSlider({
   accessibilityLabel?: string;
   showThumbWhenDisabled?: boolean;
 }) {
-  const [width, setWidth] = useState(0);
-  const [dragged, setDragged] = useState<number | null>(null);
   const live = enabled && !!onChange;
-  const shown = clampUnit(dragged ?? value);
-  const follow = (event: GestureResponderEvent) => {
-    if (!live || width <= 0) return;
-    const next = clampUnit(event.nativeEvent.locationX / width);
-    setDragged(next);
-    onChange?.(next);
-  };
-  const release = () => {
-    if (!live) return;
-    setDragged(null);
-    onChangeEnd?.();
-  };
-  const step = (delta: number) => {
-    if (!live) return;
-    onChange?.(clampUnit(value + delta));
-    onChangeEnd?.();
-  };
   return (
-    <View
+    <TrackSlider
       testID={testID}
-      accessibilityRole="adjustable"
+      fraction={value}
+      onChange={onChange}
+      onChangeEnd={onChangeEnd}
+      disabled={!enabled}
+      step={STEP}
       accessibilityLabel={accessibilityLabel}
-      accessibilityState={{ disabled: !live }}
-      accessibilityValue={{ min: 0, max: 100, now: Math.round(shown * 100) }}
-      accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
-      onAccessibilityAction={(event) => step(event.nativeEvent.actionName === 'increment' ? STEP : -STEP)}
-      onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
-      onStartShouldSetResponder={() => live}
-      onMoveShouldSetResponder={() => live}
-      onResponderTerminationRequest={() => false}
-      onResponderGrant={follow}
-      onResponderMove={follow}
-      onResponderRelease={release}
-      onResponderTerminate={release}
-      style={styles.sliderHit}
-    >
-      <View pointerEvents="none" style={styles.track}>
-        <View
-          style={[styles.trackFill, { width: `${shown * 100}%` }, !live && { backgroundColor: SHEET_DIM }]}
-        />
-      </View>
-      {live || showThumbWhenDisabled ? (
-        <View pointerEvents="none" style={[styles.thumb, { left: `${shown * 100}%` }]} />
-      ) : null}
-    </View>
+      accessibilityValue={{ min: 0, max: 100, now: Math.round(clampUnit(value) * 100) }}
+      look={{
+        hit: styles.sliderHit,
+        track: styles.track,
+        fill: [styles.trackFill, !live && { backgroundColor: SHEET_DIM }],
+        thumb: live || showThumbWhenDisabled ? styles.thumb : undefined,
+      }}
+    />
   );
 }
 
@@ -170,33 +144,30 @@ export function usePaletteRow(count: number) {
       const target = paletteScrollTarget(index, viewport.current, max);
       cancel.current?.();
       cancel.current = null;
-      if (!animate || typeof requestAnimationFrame !== 'function') {
+      if (!animate) {
         view.scrollTo({ x: target, animated: false });
         offset.current = target;
         return;
       }
-      const from = offset.current;
-      const started = Date.now();
-      const ease = Easing.bezier(0, 0, 0.58, 1);
-      let frame = 0;
-      const tick = () => {
-        if (!mounted.current) return;
-        const t = Math.min((Date.now() - started) / PALETTE_SCROLL_MS, 1);
-        const x = from + (target - from) * ease(t);
-        ref.current?.scrollTo({ x, animated: false });
-        offset.current = x;
-        if (t < 1) frame = requestAnimationFrame(tick);
-      };
-      frame = requestAnimationFrame(tick);
-      cancel.current = () => cancelAnimationFrame(frame);
+      cancel.current = runTween({
+        from: offset.current,
+        to: target,
+        durationMs: PALETTE_SCROLL_MS,
+        easing: PALETTE_EASING,
+        onFrame: (x) => {
+          if (!mounted.current) return;
+          ref.current?.scrollTo({ x, animated: false });
+          offset.current = x;
+        },
+        onEnd: () => (cancel.current = null),
+      });
     },
     [count],
   );
   /** Runs a scroll at the end of the current frame, when the row has been laid out. */
   const scheduleScroll = useCallback(
     (index: number | null, animate: boolean) => {
-      if (typeof requestAnimationFrame !== 'function') return scrollTo(index, animate);
-      requestAnimationFrame(() => scrollTo(index, animate));
+      animationFrames.request(() => scrollTo(index, animate));
     },
     [scrollTo],
   );

@@ -1,3 +1,5 @@
+import { bytesToHex } from '@noble/hashes/utils.js';
+
 import type { ApiClient } from '@/core/apiClient';
 import { isJsonMap, type JsonMap } from '@/core/envelopes';
 import { MobileApiException } from '@/core/mobileApiException';
@@ -142,7 +144,7 @@ const sameIds = (a: readonly string[], b: readonly string[]) =>
   a.length === b.length && a.every((id, i) => id === b[i]);
 
 function hexKey(random: SecureRandom): string {
-  return Array.from(random.bytes(24), (byte) => byte.toString(16).padStart(2, '0')).join('');
+  return bytesToHex(random.bytes(24));
 }
 
 /** The three calls of bilingual captions, and the stored job of each project. */

@@ -1,19 +1,12 @@
 import { useMemo, useState } from 'react';
-import {
-  type GestureResponderEvent,
-  type LayoutChangeEvent,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { type LayoutChangeEvent, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { pickedFileMime } from '@/core/mime';
 import type { VideoPlayer } from '@/platform/videoPlayer';
 import { CreditQuoteBox, type QuoteDetailRow } from '@/shared/billing/CreditQuoteBox';
 import { IconLabel, LineIcon } from '@/shared/icons';
 import { TipIconButton } from '@/shared/kit/Tooltip';
+import { TrackSlider } from '@/shared/kit/TrackSlider';
 
 import { LocalWatermarkPreview } from './LocalWatermarkPreview';
 import { isWatermarkTaskFinished } from './watermarkAddTask';
@@ -170,6 +163,9 @@ function PlaybackRow({ controller, state, player }: ViewProps & { player: VideoP
   );
 }
 
+/** What one of a screen reader's adjust actions moves a slider of the studio. */
+const FRACTION_STEP = 0.05;
+
 /** A 0..1 slider that follows the finger: a touch anywhere on the track sets it, and a drag keeps setting it. */
 function FractionSlider({
   fraction,
@@ -180,29 +176,20 @@ function FractionSlider({
   onChange?: (fraction: number) => void;
   label: string;
 }) {
-  const [trackWidth, setTrackWidth] = useState(1);
   const shown = Math.min(1, Math.max(0, fraction));
-  const enabled = onChange !== undefined;
-  const follow = (event: GestureResponderEvent) =>
-    onChange?.(Math.min(1, Math.max(0, event.nativeEvent.locationX / trackWidth)));
   return (
-    <View
-      accessibilityRole="adjustable"
+    <TrackSlider
+      fraction={fraction}
+      onChange={onChange}
+      step={FRACTION_STEP}
       accessibilityLabel={label}
       accessibilityValue={{ text: `${label} ${Math.round(shown * 100)}%` }}
-      accessibilityState={{ disabled: !enabled }}
-      onLayout={(event) => setTrackWidth(Math.max(1, event.nativeEvent.layout.width))}
-      onStartShouldSetResponder={() => enabled}
-      onMoveShouldSetResponder={() => enabled}
-      onResponderTerminationRequest={() => false}
-      onResponderGrant={follow}
-      onResponderMove={follow}
-      style={styles.slider}
-    >
-      <View pointerEvents="none" style={styles.sliderTrack}>
-        <View style={[styles.sliderFill, { width: `${shown * 100}%` }, enabled ? null : styles.sliderOff]} />
-      </View>
-    </View>
+      look={{
+        hit: styles.slider,
+        track: styles.sliderTrack,
+        fill: [styles.sliderFill, onChange ? null : styles.sliderOff],
+      }}
+    />
   );
 }
 
