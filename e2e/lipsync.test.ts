@@ -118,17 +118,19 @@ describe('a new lip-sync video', () => {
     const entry = page.getByTestId('lipsync-entry-image');
     await screenshot(page, 'lipsync-entry');
 
-    /** From the entry: "图片对口型", the first hot image and "下一步" into the editor. */
-    async function pictureOfHotImage() {
+    /** From the entry: "图片对口型", the first hot image and "下一步" (with the consent, the first time) into the editor. */
+    async function pictureOfHotImage(consenting: boolean) {
       await entry.click();
       await page.getByTestId('lipsync-image-picker').waitFor();
       await page.getByTestId('lipsync-hot-image-0').click();
       await page.getByTestId('lipsync-picker-hot-image-preview').waitFor();
       await page.getByTestId('lipsync-image-picker-next').click();
+      // A hot image is a portrait like any other: the consent is asked before it is taken, once.
+      if (consenting) await page.getByTestId('lipsync-consent-accept').click();
       await page.getByTestId('lipsync-image-editor').waitFor();
     }
 
-    await pictureOfHotImage();
+    await pictureOfHotImage(true);
     await page.getByTestId('lipsync-editor-script').fill('大家好，欢迎光临本店。');
     await page.getByTestId('lipsync-editor-voice-0').click();
     // The page quotes on the press: before it the box names no amount.
@@ -141,7 +143,7 @@ describe('a new lip-sync video', () => {
       .getByTestId('processing-action-cost')
       .getByText('6', { exact: true })
       .waitFor();
-    await page.getByTestId('lipsync-consent-accept').click();
+    // The consent given for the hot image holds for the generation.
     await page.getByText('视频生成中…').or(page.getByText('生成结果')).first().waitFor();
     await page.getByText('生成结果').waitFor({ timeout: 20_000 });
     await page.getByTestId('lipsync-result-save').click();
@@ -165,7 +167,7 @@ describe('a new lip-sync video', () => {
     assert.equal(await justListedInWorks(env, page, '对口型-大家好，欢迎光临'), '已完成');
 
     await page.getByTestId('lipsync-back').click();
-    await pictureOfHotImage();
+    await pictureOfHotImage(false);
     await page.getByTestId('lipsync-voice-source-record').click();
     await page.getByTestId('lipsync-record-sheet').waitFor();
     await page.getByTestId('lipsync-record-toggle').click();
@@ -190,6 +192,7 @@ describe('a lip-sync video short of credits', () => {
     await page.getByTestId('lipsync-hot-image-0').click();
     await page.getByTestId('lipsync-picker-hot-image-preview').waitFor();
     await page.getByTestId('lipsync-image-picker-next').click();
+    await page.getByTestId('lipsync-consent-accept').click();
     await page.getByTestId('lipsync-image-editor').waitFor();
     await page.getByTestId('lipsync-editor-script').fill('大家好，欢迎光临本店。');
     await page.getByTestId('lipsync-editor-voice-0').click();
