@@ -46,6 +46,21 @@ const layerZones = [
   ),
 ];
 
+const ADDRESS_IN_VIEW_MESSAGE =
+  'A view draws addresses as its record holds them: resolve a service address where its record is parsed.';
+const addressParsesInViews = [
+  { selector: "NewExpression[callee.name='URL']", message: ADDRESS_IN_VIEW_MESSAGE },
+  {
+    selector: 'CallExpression[callee.property.name=/^(resolveApiUrl|tryResolveApiUrl|joinBaseUrl)$/]',
+    message: ADDRESS_IN_VIEW_MESSAGE,
+  },
+  {
+    selector:
+      'CallExpression[callee.name=/^(resolveServiceRelativeUrl|resolveWatermarkAddMediaUrl|resolveVideoToolMediaUrl|tryParseUri)$/]',
+    message: ADDRESS_IN_VIEW_MESSAGE,
+  },
+];
+
 module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', 'web-build/*', 'node_modules/*', '.expo/*', 'e2e-artifacts/*'] },
@@ -88,6 +103,13 @@ module.exports = defineConfig([
     files: ['src/**/*.{ts,tsx}', 'local-service/**/*.ts'],
     plugins: { tables: { rules: { 'own-entries': ownTableReads } } },
     rules: { 'tables/own-entries': 'error' },
+  },
+  {
+    // A view draws the addresses its records hold: the service's addresses are parsed once, where the
+    // record is parsed, so a text that is no address cannot throw while a page draws.
+    files: ['src/**/*.tsx'],
+    ignores: ['src/**/*.test.tsx', 'src/testing/**'],
+    rules: { 'no-restricted-syntax': ['error', ...addressParsesInViews] },
   },
   {
     // The page logic: controllers, their sections and page states. Their awaits go through a run.

@@ -24,8 +24,6 @@ export interface WatermarkStudioServices {
   readonly digest: Pick<Digest, 'sha256File'>;
   readonly players: VideoPlayers;
   readonly media: MediaChannelHandle;
-  /** The address a template thumbnail loads: a bare path resolved against the API's address. */
-  readonly mediaUrl: (url: string) => string;
   readonly sessionKey?: () => string;
 }
 

@@ -174,13 +174,7 @@ function TemplateTile({
   const catalog = state.templateCatalog;
   const spec = useMemo(() => applyTemplateCatalogEntry(name, catalog), [name, catalog]);
   const url = templateThumbnailUrl(catalog, spec.templateId);
-  return (
-    <WatermarkTemplateThumbnail
-      spec={spec}
-      url={url === undefined ? undefined : services.mediaUrl(url)}
-      renderer={services.renderer}
-    />
-  );
+  return <WatermarkTemplateThumbnail spec={spec} url={url} renderer={services.renderer} />;
 }
 
 function TextTab({ controller, state }: ViewProps) {

@@ -305,6 +305,22 @@ describe('quote, upload and task calls', () => {
     expect(server.requestsTo(`${BASE}config`)[0].url).toBe(`${BASE}config?probe=1`);
   });
 
+  it('resolves the template thumbnails as the config arrives and drops one that is no address', async () => {
+    const templateCatalog = [
+      { id: 'a', thumbnailUrl: '/thumbs/a.png' },
+      { id: 'b', thumbnailUrl: 'http://[bad' },
+      { id: 'c', thumbnailUrl: 'https://cdn.example/c.png' },
+      { id: 'd' },
+    ];
+    server.on('GET', `${BASE}config`, { body: { data: { templateCatalog } } });
+    expect((await api.fetchWatermarkAddConfig()).templateCatalog).toEqual([
+      { id: 'a', thumbnailUrl: server.url('/thumbs/a.png') },
+      { id: 'b' },
+      { id: 'c', thumbnailUrl: 'https://cdn.example/c.png' },
+      { id: 'd' },
+    ]);
+  });
+
   it('names the file and its submission when preparing and the upload when completing', async () => {
     server.on('POST', `${BASE}submissions`, { body: { submissionId: 's1' } });
     server.on('POST', `${BASE}uploads/prepare`, {

@@ -86,6 +86,14 @@ function wholeCount(value: unknown): number | null {
   return Number.isSafeInteger(parsed) ? parsed : null;
 }
 
+/** A template entry whose thumbnail is an address to load as it stands; one that is no address is dropped. */
+function withResolvedThumbnail(client: ApiClient, entry: unknown): unknown {
+  if (!isJsonMap(entry) || typeof entry.thumbnailUrl !== 'string') return entry;
+  const { thumbnailUrl, ...rest } = entry;
+  const resolved = client.tryResolveApiUrl(thumbnailUrl);
+  return resolved === null ? rest : { ...rest, thumbnailUrl: resolved };
+}
+
 function failure(message: string): MobileApiException {
   return new MobileApiException(message, { retryable: false });
 }
@@ -105,9 +113,13 @@ export class WatermarkAddApi {
     this.client = deps.client;
   }
 
+  /** The studio configuration, its templates' thumbnail addresses resolved as they arrive. */
   async fetchWatermarkAddConfig(): Promise<JsonMap> {
     const reply = await this.client.apiGet(`${WATERMARK_API_PATH}config`, { query: { probe: '1' } });
-    return unwrapWatermarkPayload(reply);
+    const config = unwrapWatermarkPayload(reply);
+    const list = config.templateCatalog;
+    if (!Array.isArray(list)) return config;
+    return { ...config, templateCatalog: list.map((entry) => withResolvedThumbnail(this.client, entry)) };
   }
 
   async fetchWatermarkTemplateCatalog(): Promise<JsonMap[]> {
