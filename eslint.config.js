@@ -61,6 +61,17 @@ const addressParsesInViews = [
   },
 ];
 
+const MODAL_HOSTS = ['src/shared/dialogs/DialogHost.tsx', 'src/shared/dialogs/HostedModal.tsx'];
+const MODAL_MESSAGE =
+  'Open sheets and dialogs through the dialog host (src/shared/dialogs) or HostedModal, never a bare Modal.';
+const modalsOutsideTheHost = [
+  {
+    selector: "ImportDeclaration[source.value='react-native'] ImportSpecifier[imported.name='Modal']",
+    message: MODAL_MESSAGE,
+  },
+  { selector: "MemberExpression[property.name='Modal'][object.name='ReactNative']", message: MODAL_MESSAGE },
+];
+
 module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', 'web-build/*', 'node_modules/*', '.expo/*', 'e2e-artifacts/*'] },
@@ -106,9 +117,14 @@ module.exports = defineConfig([
   },
   {
     // A view draws the addresses its records hold: the service's addresses are parsed once, where the
-    // record is parsed, so a text that is no address cannot throw while a page draws.
+    // record is parsed, so a text that is no address cannot throw while a page draws. A window of its own
+    // opens only through the dialog host or the hosted modal, which keep what they hold clear of the bars.
     files: ['src/**/*.tsx'],
     ignores: ['src/**/*.test.tsx', 'src/testing/**'],
+    rules: { 'no-restricted-syntax': ['error', ...addressParsesInViews, ...modalsOutsideTheHost] },
+  },
+  {
+    files: MODAL_HOSTS,
     rules: { 'no-restricted-syntax': ['error', ...addressParsesInViews] },
   },
   {
