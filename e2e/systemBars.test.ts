@@ -147,6 +147,18 @@ const ROADS: readonly Road[] = [
     },
     root: TOP_WINDOW,
   },
+  {
+    // Last: the refused one-click stays refused for the rest of the file.
+    label: '作品 短信登录',
+    signedIn: false,
+    open: async (page) => {
+      await env.fault({ path: '/api/mobile/v1/auth/one-click', status: 503 });
+      await acceptConsent(page);
+      await page.getByRole('tab', { name: '作品' }).click();
+      await page.getByLabel('手机号').waitFor();
+    },
+    root: TOP_PAGE,
+  },
 ];
 
 it("keeps the controls of the screens, sheets and dialogs a road opens clear of the phone's bars", async () => {
