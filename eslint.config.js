@@ -47,6 +47,32 @@ const layerZones = [
   ),
 ];
 
+const ADDRESS_IN_VIEW_MESSAGE =
+  'A view draws addresses as its record holds them: resolve a service address where its record is parsed.';
+const addressParsesInViews = [
+  { selector: "NewExpression[callee.name='URL']", message: ADDRESS_IN_VIEW_MESSAGE },
+  {
+    selector: 'CallExpression[callee.property.name=/^(resolveApiUrl|tryResolveApiUrl|joinBaseUrl)$/]',
+    message: ADDRESS_IN_VIEW_MESSAGE,
+  },
+  {
+    selector:
+      'CallExpression[callee.name=/^(resolveServiceRelativeUrl|resolveWatermarkAddMediaUrl|resolveVideoToolMediaUrl|tryParseUri)$/]',
+    message: ADDRESS_IN_VIEW_MESSAGE,
+  },
+];
+
+const MODAL_HOSTS = ['src/shared/dialogs/DialogHost.tsx', 'src/shared/dialogs/HostedModal.tsx'];
+const MODAL_MESSAGE =
+  'Open sheets and dialogs through the dialog host (src/shared/dialogs) or HostedModal, never a bare Modal.';
+const modalsOutsideTheHost = [
+  {
+    selector: "ImportDeclaration[source.value='react-native'] ImportSpecifier[imported.name='Modal']",
+    message: MODAL_MESSAGE,
+  },
+  { selector: "MemberExpression[property.name='Modal'][object.name='ReactNative']", message: MODAL_MESSAGE },
+];
+
 module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', 'web-build/*', 'node_modules/*', '.expo/*', 'e2e-artifacts/*'] },
@@ -91,6 +117,18 @@ module.exports = defineConfig([
     ignores: ['**/*.test.{ts,tsx}'],
     plugins: { tables: { rules: { 'own-entries': ownTableReads } } },
     rules: { 'tables/own-entries': 'error' },
+  },
+  {
+    // A view draws the addresses its records hold: the service's addresses are parsed once, where the
+    // record is parsed, so a text that is no address cannot throw while a page draws. A window of its own
+    // opens only through the dialog host or the hosted modal, which keep what they hold clear of the bars.
+    files: ['src/**/*.tsx'],
+    ignores: ['src/**/*.test.tsx', 'src/testing/**'],
+    rules: { 'no-restricted-syntax': ['error', ...addressParsesInViews, ...modalsOutsideTheHost] },
+  },
+  {
+    files: MODAL_HOSTS,
+    rules: { 'no-restricted-syntax': ['error', ...addressParsesInViews] },
   },
   {
     // The page logic: controllers, their sections and page states. Their awaits go through a run.

@@ -99,6 +99,23 @@ describe('request core', () => {
   });
 });
 
+describe('service addresses', () => {
+  const api = new ApiClient('https://api.example/base', async () => null, {
+    fetch,
+    transfer: noTransfer,
+    packageInfo: fakePackageInfo(),
+  });
+  it.each([
+    ['/files/a.png', 'https://api.example/files/a.png'],
+    ['files/a.png', 'https://api.example/base/files/a.png'],
+    ['https://cdn.example/a.png', 'https://cdn.example/a.png'],
+    ['http://[bad', null],
+    ['http://[', null],
+  ])('resolves %s without ever throwing', (text, expected) => {
+    expect(api.tryResolveApiUrl(text)).toBe(expected);
+  });
+});
+
 describe('a path that turns the address to another host', () => {
   it('sends neither the token nor a pinned authorization there', async () => {
     const sent: { url: string; headers: [string, string][] }[] = [];

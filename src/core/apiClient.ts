@@ -251,6 +251,18 @@ export class ApiClient {
     return hasScheme(urlOrPath) ? urlOrPath : this.joinBaseUrl(urlOrPath).toString();
   }
 
+  /**
+   * `resolveApiUrl` for an address the service handed over: null when the text is no address at all
+   * ("http://[bad"), so a record holds either an address a view can load or nothing.
+   */
+  tryResolveApiUrl(urlOrPath: string): string | null {
+    try {
+      return this.resolveApiUrl(urlOrPath);
+    } catch {
+      return null;
+    }
+  }
+
   /** True when the URL's scheme, host and port are the base address's. */
   isApiOrigin(url: URL | string): boolean {
     // A parsed address knows its origin; reading it again from its text cost each request two parses.

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AppDialogHost } from '@/shared/dialogs/DialogHost';
 import { LineIcon, type LineIconName } from '@/shared/icons';
+import { BELOW_AND_SIDES, useInsetPadding } from '@/shared/kit/pageBarInsets';
 
 import type { PaymentChannel } from './appPay';
 import { priceCnyText } from './moneyText';
@@ -50,9 +51,16 @@ interface PaymentMethodSheetProps {
 
 function PaymentMethodSheet({ offered, subtitle, price, onClose, onConfirm }: PaymentMethodSheetProps) {
   const [selected, setSelected] = useState<PaymentChannel>(offered[0]);
+  // The sheet's ground reaches under the navigation bar; "确认支付" stands above it.
+  const clear = useInsetPadding(BELOW_AND_SIDES);
+  const room = {
+    paddingLeft: SHEET_SIDE_PADDING + (clear.paddingLeft ?? 0),
+    paddingRight: SHEET_SIDE_PADDING + (clear.paddingRight ?? 0),
+    paddingBottom: SHEET_BOTTOM_PADDING + (clear.paddingBottom ?? 0),
+  };
   return (
     <View style={styles.sheetFrame}>
-      <View testID="payment-method-sheet" style={styles.sheet}>
+      <View testID="payment-method-sheet" style={[styles.sheet, room]}>
         <View style={styles.sheetHeader}>
           <Text style={styles.sheetTitle}>确认支付</Text>
           <Pressable
@@ -175,6 +183,8 @@ export async function showConsentDialog(
 }
 
 const GREEN = '#2f9e5b';
+const SHEET_SIDE_PADDING = 20;
+const SHEET_BOTTOM_PADDING = 24;
 
 const styles = StyleSheet.create({
   card: {
@@ -198,9 +208,7 @@ const styles = StyleSheet.create({
     backgroundColor: '#FFFFFF',
     borderTopLeftRadius: 18,
     borderTopRightRadius: 18,
-    paddingHorizontal: 20,
     paddingTop: 16,
-    paddingBottom: 24,
   },
   sheetHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginBottom: 14 },
   sheetTitle: { fontSize: 17, fontWeight: 'bold', color: '#1D1D29' },

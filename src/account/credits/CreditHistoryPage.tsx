@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import {
   MessageCard,
@@ -9,6 +9,7 @@ import {
   TextButton,
 } from '@/account/orders/OrderScaffold';
 import { ledgerTimeText } from '@/account/orders/orderText';
+import { TitledPageFrame } from '@/shared/kit/TitledPageFrame';
 import { useOwnedControllerAfterFirstFrame } from '@/shared/lifecycle/firstFrame';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
 import { useViewStore } from '@/shared/state/useViewStore';
@@ -128,19 +129,18 @@ const RULES: readonly (readonly [string, string])[] = [
 ];
 
 /** "/credit-rules": the fixed rules of credits. */
-export function CreditRulesPage() {
+export function CreditRulesPage({ onBack }: { onBack: () => void }) {
   return (
-    <View style={styles.rules}>
-      <Text style={styles.rulesTitle} accessibilityRole="header">
-        积分规则
-      </Text>
-      {RULES.map(([heading, text]) => (
-        <OrderCard key={heading}>
-          <Text style={orderStyles.strong}>{heading}</Text>
-          <Text style={orderStyles.muted}>{text}</Text>
-        </OrderCard>
-      ))}
-    </View>
+    <TitledPageFrame title="积分规则" onBack={onBack}>
+      <ScrollView testID="credit-rules" contentContainerStyle={styles.rules}>
+        {RULES.map(([heading, text]) => (
+          <OrderCard key={heading}>
+            <Text style={orderStyles.strong}>{heading}</Text>
+            <Text style={orderStyles.muted}>{text}</Text>
+          </OrderCard>
+        ))}
+      </ScrollView>
+    </TitledPageFrame>
   );
 }
 
@@ -153,6 +153,5 @@ const styles = StyleSheet.create({
   chipTextOn: { color: '#FFFFFF', fontWeight: '600' },
   amount: { fontSize: 15, fontWeight: '600', color: '#1F2330' },
   earned: { fontSize: 15, fontWeight: '600', color: '#1E9E5A' },
-  rules: { flex: 1, padding: 16, gap: 12, backgroundColor: '#F5F6FA' },
-  rulesTitle: { fontSize: 18, fontWeight: '700', color: '#1F2330' },
+  rules: { padding: 16, gap: 12 },
 });

@@ -1,4 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { ODD_BAR_INSETS, styleAround, WithPhoneInsets } from '@/testing/pageLook';
 
 import { LegalAgreementPage } from './LegalAgreementPage';
 
@@ -17,8 +20,13 @@ function scriptedClient() {
 
 function renderPage() {
   const scripted = scriptedClient();
-  render(<LegalAgreementPage client={scripted.client} agreementKey="privacy" title="隐私协议" />);
-  return scripted;
+  const onBack = jest.fn();
+  render(
+    <WithPhoneInsets insets={ODD_BAR_INSETS}>
+      <LegalAgreementPage client={scripted.client} agreementKey="privacy" title="隐私协议" onBack={onBack} />
+    </WithPhoneInsets>,
+  );
+  return { ...scripted, onBack };
 }
 
 async function answer(deferred: Deferred, outcome: unknown) {
@@ -65,6 +73,19 @@ it('shows the error for a body of blanks, and "重新加载" shows the ring agai
 
   await answer(pending[1], { agreement: { body: '第一条 总则' } });
   expect(screen.getByText('第一条 总则')).toBeOnTheScreen();
+});
+
+it('keeps its title below the status bar and its body above the navigation bar, with its own "返回"', async () => {
+  const { pending, onBack } = renderPage();
+  const bar = styleAround(screen.getByRole('header', { name: '隐私协议' }), 'paddingTop');
+  expect(bar).toMatchObject({ paddingTop: ODD_BAR_INSETS.top, height: 52 + ODD_BAR_INSETS.top });
+  await answer(pending[0], { agreement: { body: '第一条 总则', version: 'v2' } });
+  const body = screen.getByTestId('agreement-body');
+  expect(StyleSheet.flatten(body.props.contentContainerStyle)).toMatchObject({
+    paddingBottom: 16 + ODD_BAR_INSETS.bottom,
+  });
+  fireEvent.press(screen.getByRole('button', { name: '返回' }));
+  expect(onBack).toHaveBeenCalledTimes(1);
 });
 
 it('shows the same error for a network failure', async () => {

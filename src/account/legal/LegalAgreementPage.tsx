@@ -1,6 +1,10 @@
 import { useEffect } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { LineIcon } from '@/shared/icons';
+import { SIDES, useBottomInset, useInsetPadding, useTopBarInsets } from '@/shared/kit/pageBarInsets';
+import { PressTarget } from '@/shared/kit/PressTarget';
+import { usePageStatusBar } from '@/shared/lifecycle/usePageStatusBar';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 
 import type { AgreementClient } from './legalAgreementApi';
@@ -15,10 +19,12 @@ interface LegalAgreementPageProps {
   readonly client: AgreementClient;
   readonly agreementKey: string;
   readonly title: string;
+  /** "返回": the page below, or the consent card of the start-up gate. */
+  readonly onBack: () => void;
 }
 
 /** One agreement of the service, loaded when the page opens. */
-export function LegalAgreementPage({ client, agreementKey, title }: LegalAgreementPageProps) {
+export function LegalAgreementPage({ client, agreementKey, title, onBack }: LegalAgreementPageProps) {
   const controller = useOwnedController(() => new LegalAgreementController(client, agreementKey));
   const state = useViewStore(controller);
   const reload = () => void controller.loadLegalAgreement();
@@ -26,10 +32,21 @@ export function LegalAgreementPage({ client, agreementKey, title }: LegalAgreeme
   useEffect(() => {
     void controller.loadLegalAgreement();
   }, [controller]);
+  usePageStatusBar('dark');
+  const { height, paddingTop } = useTopBarInsets(TITLE_BAR_HEIGHT);
+  const sides = useInsetPadding(SIDES);
 
   return (
-    <View style={styles.screen}>
-      <View style={styles.titleBar}>
+    <View style={[styles.screen, sides]}>
+      <View style={[styles.titleBar, { height, paddingTop }]}>
+        <PressTarget
+          accessibilityRole="button"
+          accessibilityLabel="返回"
+          onPress={onBack}
+          style={styles.back}
+        >
+          <LineIcon name="back" size={26} color={TEXT} />
+        </PressTarget>
         <Text style={styles.title} accessibilityRole="header">
           {title}
         </Text>
@@ -54,6 +71,7 @@ export function LegalAgreementPage({ client, agreementKey, title }: LegalAgreeme
 }
 
 function AgreementContent({ state, onReload }: { state: LegalAgreementState; onReload: () => void }) {
+  const bottomInset = useBottomInset();
   if (state.loading) {
     return (
       <View style={styles.centre}>
@@ -74,7 +92,10 @@ function AgreementContent({ state, onReload }: { state: LegalAgreementState; onR
     );
   }
   return (
-    <ScrollView contentContainerStyle={styles.list}>
+    <ScrollView
+      testID="agreement-body"
+      contentContainerStyle={[styles.list, { paddingBottom: LIST_PADDING + bottomInset }]}
+    >
       {isDraftAgreementVersion(state.version) && (
         <View testID="agreement-draft-notice" style={[styles.card, styles.notice]}>
           <Text style={styles.noticeText}>{DRAFT_NOTICE_TEXT}</Text>
@@ -90,12 +111,21 @@ function AgreementContent({ state, onReload }: { state: LegalAgreementState; onR
 }
 
 const ACCENT = '#8BB8FF';
+const TITLE_BAR_HEIGHT = 52;
+const LIST_PADDING = 16;
 const TEXT = '#F2F2F2';
 const MUTED = '#B8B8BE';
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#090B12' },
-  titleBar: { height: 52, flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 4 },
+  titleBar: {
+    height: TITLE_BAR_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 4,
+    paddingRight: 4,
+  },
+  back: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   title: { flex: 1, color: TEXT, fontSize: 18, fontWeight: '600' },
   action: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
@@ -112,7 +142,7 @@ const styles = StyleSheet.create({
     borderColor: MUTED,
   },
   reloadLabel: { color: TEXT, fontSize: 14 },
-  list: { padding: 16, gap: 12 },
+  list: { padding: LIST_PADDING, gap: 12 },
   card: { backgroundColor: '#151823', borderRadius: 14, padding: 16 },
   notice: { backgroundColor: '#2A2416' },
   noticeText: { color: '#F5D48A', fontSize: 13, lineHeight: 20 },

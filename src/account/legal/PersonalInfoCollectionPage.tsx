@@ -1,5 +1,7 @@
 import { Fragment, useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { HostedModal } from '@/shared/dialogs/HostedModal';
 
 import { LegalIcon } from './legalIcons';
 import { PERSONAL_INFO_FIELDS, PERSONAL_INFO_SECTIONS, type PersonalInfoCategory } from './personalInfo';
@@ -49,7 +51,7 @@ function CategorySheet({
   onClose: () => void;
 }) {
   return (
-    <Modal visible={category !== null} transparent animationType="slide" onRequestClose={onClose}>
+    <HostedModal visible={category !== null} animationType="slide" onRequestClose={onClose}>
       <View style={styles.backdrop}>
         <Pressable testID="personal-info-sheet-backdrop" style={StyleSheet.absoluteFill} onPress={onClose} />
         {category && (
@@ -69,7 +71,7 @@ function CategorySheet({
           </View>
         )}
       </View>
-    </Modal>
+    </HostedModal>
   );
 }
 

@@ -16,6 +16,7 @@ import { FakeNavigator } from '@/testing/fakeNavigator';
 import { fakePackageInfo } from '@/testing/fakePackageInfo';
 import { createMemorySecureStore } from '@/testing/memorySecureStore';
 import { createNodeFileStore, type NodeFileStore } from '@/testing/nodeFileStore';
+import { ODD_BAR_INSETS, styleAround, WithPhoneInsets } from '@/testing/pageLook';
 
 import { LoginPage, type LoginServices } from './LoginPage';
 
@@ -69,13 +70,18 @@ function services({ baseUrl = 'http://127.0.0.1:8080', testBuild = false } = {})
 }
 
 /** Renders the page and waits until its opening (the consent read on disk) has settled. */
-async function renderPage(all: ReturnType<typeof services>, { consentOnFile = false } = {}) {
+async function renderPage(
+  all: ReturnType<typeof services>,
+  { consentOnFile = false, insets = ODD_BAR_INSETS } = {},
+) {
   const navigator = new FakeNavigator();
   const view = render(
     <AppToastProvider controller={toast}>
-      <DialogHostProvider controller={dialogs}>
-        <LoginPage services={all.services} targetRoute={{ name: '/home' }} navigator={navigator} />
-      </DialogHostProvider>
+      <WithPhoneInsets insets={insets}>
+        <DialogHostProvider controller={dialogs}>
+          <LoginPage services={all.services} targetRoute={{ name: '/home' }} navigator={navigator} />
+        </DialogHostProvider>
+      </WithPhoneInsets>
     </AppToastProvider>,
   );
   await waitFor(() =>
@@ -172,6 +178,20 @@ describe('LoginPage', () => {
     expect(screen.getByText('隐私政策正文')).toBeTruthy();
     fireEvent.press(screen.getByText('关闭'));
     expect(screen.queryByText('隐私政策正文')).toBeNull();
+  });
+
+  it('keeps "登录" below the status bar and the test-account sheet above the navigation bar', async () => {
+    const all = services({ testBuild: true });
+    jest.spyOn(all.authService, 'fetchTestAccounts').mockRejectedValue(new Error('offline'));
+    await renderPage(all);
+    const bar = styleAround(screen.getByRole('header'), 'paddingTop');
+    expect(bar).toMatchObject({ height: 52 + ODD_BAR_INSETS.top, paddingTop: ODD_BAR_INSETS.top });
+    fireEvent.press(screen.getByText('选择测试账号'));
+    const sheet = await screen.findByTestId('test-account-sheet');
+    expect(sheet).toHaveStyle({
+      paddingBottom: 16 + ODD_BAR_INSETS.bottom,
+      paddingRight: ODD_BAR_INSETS.right,
+    });
   });
 
   it('offers no test accounts on the production service', async () => {

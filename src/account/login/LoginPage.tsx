@@ -2,7 +2,6 @@ import { type ReactNode, useEffect, useRef } from 'react';
 import {
   ActivityIndicator,
   Keyboard,
-  Modal,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -23,7 +22,16 @@ import type { SessionStore } from '@/core/sessionStore';
 import type { Platform } from '@/platform/platform';
 import { useDialogHost } from '@/shared/dialogs/DialogHost';
 import type { DialogHandle } from '@/shared/dialogs/dialogHostController';
+import { HostedModal } from '@/shared/dialogs/HostedModal';
+import {
+  BELOW_AND_SIDES,
+  type InsetEdge,
+  SIDES,
+  useInsetPadding,
+  useTopBarInsets,
+} from '@/shared/kit/pageBarInsets';
 import type { RouteVisibility } from '@/shared/lifecycle/routeVisibility';
+import { usePageStatusBar } from '@/shared/lifecycle/usePageStatusBar';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
 import type { RouteRequest } from '@/shared/navigation/pageDescriptor';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
@@ -58,6 +66,9 @@ export interface LoginPageProps {
 const AGREEMENT_BOX_WIDTH = 480;
 const AGREEMENT_BOX_HEIGHT_SHARE = 0.62;
 const DIALOG_INSET = 40;
+const TITLE_BAR_HEIGHT = 52;
+const BOTTOM: readonly InsetEdge[] = ['bottom'];
+const SHEET_BOTTOM_PADDING = 16;
 const DIALOG_PADDING = 24;
 
 /** Sign-in by SMS code or carrier one-click; it replaces itself by `targetRoute` once signed in. */
@@ -82,6 +93,9 @@ export function LoginPage({ services, targetRoute, navigator, route }: LoginPage
       }),
   );
   const state = useViewStore(controller);
+  usePageStatusBar('light');
+  const titleBar = useTopBarInsets(TITLE_BAR_HEIGHT);
+  const below = useInsetPadding(BOTTOM);
 
   useEffect(() => () => agreementDialog.current?.close(), [controller]);
 
@@ -95,8 +109,8 @@ export function LoginPage({ services, targetRoute, navigator, route }: LoginPage
   };
 
   return (
-    <View style={styles.screen}>
-      <View style={styles.titleBar}>
+    <View style={[styles.screen, below]}>
+      <View style={[styles.titleBar, titleBar]}>
         <Text style={styles.title} accessibilityRole="header">
           登录
         </Text>
@@ -128,8 +142,9 @@ interface LoginFormProps {
 
 function LoginForm({ controller, state, onOpenAgreement }: LoginFormProps) {
   const codeButton = smsCodeButton(state);
+  const sides = useInsetPadding(SIDES);
   return (
-    <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+    <ScrollView style={sides} contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
       <View style={styles.card}>
         <View style={styles.logo}>
           <BrandLogoMark size={72} />
@@ -282,11 +297,15 @@ interface TestAccountSheetProps {
 }
 
 function TestAccountSheet({ options, code, onChoose }: TestAccountSheetProps) {
+  const clear = useInsetPadding(BELOW_AND_SIDES);
   return (
-    <Modal visible transparent animationType="slide" onRequestClose={() => onChoose(null)}>
+    <HostedModal visible animationType="slide" onRequestClose={() => onChoose(null)}>
       <View style={styles.sheetLayer}>
         <Pressable testID="test-account-barrier" style={styles.sheetBarrier} onPress={() => onChoose(null)} />
-        <View style={styles.sheet}>
+        <View
+          testID="test-account-sheet"
+          style={[styles.sheet, clear, { paddingBottom: SHEET_BOTTOM_PADDING + (clear.paddingBottom ?? 0) }]}
+        >
           <Text style={styles.sheetTitle}>选择测试账号</Text>
           <Text style={styles.sheetSubtitle}>{`仅用于本地或 staging 环境，验证码为 ${code}`}</Text>
           {options.map((option, index) => (
@@ -305,7 +324,7 @@ function TestAccountSheet({ options, code, onChoose }: TestAccountSheetProps) {
           ))}
         </View>
       </View>
-    </Modal>
+    </HostedModal>
   );
 }
 
@@ -348,7 +367,12 @@ const BORDER = '#D7DCE1';
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#F4F6F8' },
-  titleBar: { height: 52, justifyContent: 'center', paddingHorizontal: 16, backgroundColor: '#FFFFFF' },
+  titleBar: {
+    height: TITLE_BAR_HEIGHT,
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+    backgroundColor: '#FFFFFF',
+  },
   title: { color: TEXT, fontSize: 18, fontWeight: '600' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   pendingText: { marginTop: 16, color: GREY, fontSize: 14 },
@@ -426,7 +450,7 @@ const styles = StyleSheet.create({
   dialogActionLabel: { color: ACCENT, fontSize: 14, fontWeight: '500' },
   sheetLayer: { flex: 1, justifyContent: 'flex-end' },
   sheetBarrier: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.54)' },
-  sheet: { backgroundColor: '#FFFFFF', borderTopLeftRadius: 16, borderTopRightRadius: 16, paddingBottom: 16 },
+  sheet: { backgroundColor: '#FFFFFF', borderTopLeftRadius: 16, borderTopRightRadius: 16 },
   sheetTitle: { paddingHorizontal: 20, paddingTop: 20, color: TEXT, fontSize: 16, fontWeight: '600' },
   sheetSubtitle: { paddingHorizontal: 20, paddingTop: 4, paddingBottom: 8, color: GREY, fontSize: 12 },
   sheetRow: {

@@ -5,7 +5,9 @@ import { orderAmountText } from '@/account/billing/moneyText';
 import { showNoticeDialog } from '@/account/billing/PurchaseDialogs';
 import { useDialogHost } from '@/shared/dialogs/DialogHost';
 import { LineIcon } from '@/shared/icons';
+import { SIDES, useBottomInset, useInsetPadding, useTopBarInsets } from '@/shared/kit/pageBarInsets';
 import { observeRouteVisibility, type RouteCoverSource } from '@/shared/lifecycle/routeVisibility';
+import { usePageStatusBar } from '@/shared/lifecycle/usePageStatusBar';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 
 import { isPaidAwaitingEntitlement, type MembershipOrder } from './membershipOrder';
@@ -52,7 +54,12 @@ function mainButtonLabel(order: MembershipOrder, paying: boolean): string {
 }
 
 /** "/membership-order" (会员订单详情): one membership order, its payment and its membership. */
-export function MembershipOrderPage({ services, orderId, routeObserver, routeKey }: MembershipOrderPageProps) {
+export function MembershipOrderPage({
+  services,
+  orderId,
+  routeObserver,
+  routeKey,
+}: MembershipOrderPageProps) {
   const dialogs = useDialogHost();
   const [visibility] = useState(() => observeRouteVisibility(routeObserver, routeKey));
   useEffect(() => visibility.stop, [visibility]);
@@ -64,7 +71,10 @@ export function MembershipOrderPage({ services, orderId, routeObserver, routeKey
           (close) => <ConfirmDialog title={title} text={text} onAnswer={close} />,
           { dismissible: true },
         );
-        return { confirmed: handle.closed.then((answer) => answer === true), close: () => handle.close(false) };
+        return {
+          confirmed: handle.closed.then((answer) => answer === true),
+          close: () => handle.close(false),
+        };
       },
     }),
     [dialogs],
@@ -74,6 +84,10 @@ export function MembershipOrderPage({ services, orderId, routeObserver, routeKey
   );
   const { order, errorText, notice, loading, paying, confirming, locked } = useViewStore(controller);
   const refresh = () => void controller.refreshMembershipOrderDetail();
+  usePageStatusBar('light');
+  const topBar = useTopBarInsets(APP_BAR_HEIGHT);
+  const sides = useInsetPadding(SIDES);
+  const bottomInset = useBottomInset();
   const entitlement = order?.entitlement ?? null;
   const showMain =
     order !== null &&
@@ -83,7 +97,7 @@ export function MembershipOrderPage({ services, orderId, routeObserver, routeKey
 
   return (
     <View style={styles.screen}>
-      <View style={styles.appBar}>
+      <View style={[styles.appBar, topBar]}>
         <Text style={styles.title} accessibilityRole="header">
           会员订单详情
         </Text>
@@ -102,7 +116,11 @@ export function MembershipOrderPage({ services, orderId, routeObserver, routeKey
           <ActivityIndicator color={GOLD} />
         </View>
       ) : (
-        <ScrollView contentContainerStyle={styles.body}>
+        <ScrollView
+          testID="membership-order-body"
+          style={sides}
+          contentContainerStyle={[styles.body, { paddingBottom: BODY_PADDING + bottomInset }]}
+        >
           {errorText !== null ? (
             <View style={styles.card}>
               <Text style={styles.text}>{errorText}</Text>
@@ -175,7 +193,15 @@ export function MembershipOrderPage({ services, orderId, routeObserver, routeKey
   );
 }
 
-function ConfirmDialog({ title, text, onAnswer }: { title: string; text: string; onAnswer: (yes: boolean) => void }) {
+function ConfirmDialog({
+  title,
+  text,
+  onAnswer,
+}: {
+  title: string;
+  text: string;
+  onAnswer: (yes: boolean) => void;
+}) {
   return (
     <View testID="membership-order-confirm" style={styles.dialog}>
       <Text style={styles.dialogTitle}>{title}</Text>
@@ -193,16 +219,24 @@ function ConfirmDialog({ title, text, onAnswer }: { title: string; text: string;
 }
 
 const GOLD = '#B8862B';
+const APP_BAR_HEIGHT = 52;
+const BODY_PADDING = 16;
 const OFF_COLOR = '#C9C9D1';
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#F7F5F0' },
-  appBar: { height: 52, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, backgroundColor: '#FFFFFF' },
+  appBar: {
+    height: APP_BAR_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    backgroundColor: '#FFFFFF',
+  },
   title: { flex: 1, fontSize: 17, fontWeight: '600', color: '#1D1D29' },
   refresh: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
   off: { color: OFF_COLOR },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  body: { padding: 16, gap: 12 },
+  body: { padding: BODY_PADDING, gap: 12 },
   card: { borderRadius: 14, backgroundColor: '#FFFFFF', padding: 16, gap: 6 },
   planLine: { fontSize: 16, fontWeight: 'bold', color: '#1D1D29' },
   headline: { fontSize: 15, fontWeight: '600', color: GOLD },
@@ -212,12 +246,26 @@ const styles = StyleSheet.create({
   label: { fontSize: 13, color: '#8E8E99' },
   value: { flexShrink: 1, fontSize: 13, color: '#1D1D29', textAlign: 'right' },
   note: { fontSize: 12, color: '#8E8E99' },
-  main: { height: 46, borderRadius: 23, backgroundColor: GOLD, alignItems: 'center', justifyContent: 'center' },
+  main: {
+    height: 46,
+    borderRadius: 23,
+    backgroundColor: GOLD,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   mainOff: { backgroundColor: '#D8C9A8' },
   mainLabel: { fontSize: 16, fontWeight: 'bold', color: '#FFFFFF' },
   query: { alignItems: 'center', paddingVertical: 10 },
   queryLabel: { fontSize: 14, color: GOLD },
-  reload: { alignSelf: 'flex-start', marginTop: 6, borderRadius: 16, borderWidth: 1, borderColor: GOLD, paddingHorizontal: 14, paddingVertical: 6 },
+  reload: {
+    alignSelf: 'flex-start',
+    marginTop: 6,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: GOLD,
+    paddingHorizontal: 14,
+    paddingVertical: 6,
+  },
   reloadLabel: { fontSize: 13, color: GOLD },
   noticeBox: { borderRadius: 12, backgroundColor: '#FFF7E6', padding: 14 },
   dialog: { width: 300, maxWidth: '86%', borderRadius: 16, backgroundColor: '#FFFFFF', padding: 22, gap: 8 },

@@ -1,5 +1,7 @@
 import { CreditRulesPage } from '@/account/credits/CreditHistoryPage';
 import type { PageBuilder } from '@/app/pageContext';
 
-const build: PageBuilder<'creditRules'> = () => <CreditRulesPage />;
+const build: PageBuilder<'creditRules'> = (_page, { navigator }) => (
+  <CreditRulesPage onBack={() => navigator.pop()} />
+);
 export default build;

@@ -1,7 +1,7 @@
 import type { PageBuilder } from '@/app/pageContext';
 import { pickFromGalleryPage } from '@/app/services/galleryPick';
 import { imageRemoveService } from '@/app/services/imageRemove';
-import { loadServicePicture } from '@/app/services/previews';
+import { loadServicePicture, serviceAddresses } from '@/app/services/previews';
 import { downloadBytesFromUrl } from '@/core/smallDownloads';
 import { MediaChannelHandle, saveImageToGallery } from '@/shared/mediaChannelHandle';
 import { IMAGE_REMOVE_SAMPLE_FOLDER } from '@/tools/imageRemove/imageRemoveModes';
@@ -11,6 +11,7 @@ const HOME_ROUTE = '/home';
 
 const build: PageBuilder<'imageRemove'> = (page, { services, navigator, routeKey }) => {
   const { platform, apiClient } = services;
+  const resolveApiUrl = serviceAddresses(services);
   return (
     <ImageRemovePage
       key={page.taskId ?? 'new'}
@@ -21,7 +22,7 @@ const build: PageBuilder<'imageRemove'> = (page, { services, navigator, routeKey
       digest={platform.digest}
       clock={platform.clock}
       random={platform.random}
-      resolveApiUrl={(url) => apiClient.resolveApiUrl(url)}
+      resolveApiUrl={resolveApiUrl}
       loadPicture={(url) => loadServicePicture(services, url)}
       downloadSample={(url) => downloadBytesFromUrl(apiClient, url)}
       pickImage={() => pickFromGalleryPage(navigator, 'image', { confirmLabel: '使用图片' })}
@@ -33,7 +34,7 @@ const build: PageBuilder<'imageRemove'> = (page, { services, navigator, routeKey
       initialTaskId={page.taskId}
       presetModeLabel={page.preselectedMode}
       navigator={navigator}
-      sampleUrl={(option) => apiClient.resolveApiUrl(`${IMAGE_REMOVE_SAMPLE_FOLDER}${option.sample}`)}
+      sampleUrl={(option) => resolveApiUrl(`${IMAGE_REMOVE_SAMPLE_FOLDER}${option.sample}`)}
       players={platform.videoPlayers}
       // The demo videos lie on the service's own public host.
       resourceHost={apiClient.baseUrl}

@@ -1,5 +1,6 @@
 import type { PageBuilder } from '@/app/pageContext';
 import { pickFromGalleryPage } from '@/app/services/galleryPick';
+import { serviceAddresses } from '@/app/services/previews';
 import {
   createdTextReplaceTasks,
   openTextReplaceUpload,
@@ -20,6 +21,7 @@ const TASK_CENTER_FILTER = 'text-replace';
 
 const build: PageBuilder<'textReplaceWorkspace'> = (_page, { services, navigator }) => {
   const service = textReplaceService(services);
+  const resolveApiUrl = serviceAddresses(services);
   return (
     <TextReplacePage
       submit={(file, newText, selection, onProgress, made) =>
@@ -31,17 +33,13 @@ const build: PageBuilder<'textReplaceWorkspace'> = (_page, { services, navigator
       downloadSample={(sample) =>
         downloadTextReplaceSample(
           services.apiClient.transfer,
-          services.apiClient.resolveApiUrl(`${TEXT_REPLACE_SAMPLE_PATH}${sample.fileName}`),
+          resolveApiUrl(`${TEXT_REPLACE_SAMPLE_PATH}${sample.fileName}`),
         )
       }
       files={services.platform.files}
-      sampleUrl={(sample) =>
-        services.apiClient.resolveApiUrl(`${TEXT_REPLACE_SAMPLE_PATH}${sample.fileName}`)
-      }
+      sampleUrl={(sample) => resolveApiUrl(`${TEXT_REPLACE_SAMPLE_PATH}${sample.fileName}`)}
       createDemoPlayer={() =>
-        services.platform.videoPlayers.create(
-          networkVideo(services.apiClient.resolveApiUrl(TEXT_REPLACE_DEMO_VIDEO_PATH)),
-        )
+        services.platform.videoPlayers.create(networkVideo(resolveApiUrl(TEXT_REPLACE_DEMO_VIDEO_PATH)))
       }
       onBack={() => navigator.pop()}
       onHistory={() => void navigator.pushNamed(TASK_CENTER_ROUTE, TASK_CENTER_FILTER)}

@@ -1,4 +1,5 @@
 import type { PageBuilder } from '@/app/pageContext';
+import { serviceAddresses } from '@/app/services/previews';
 import { videoUpscalerService } from '@/app/services/videoTools';
 import { MediaChannelHandle, saveVideoToGallery } from '@/shared/mediaChannelHandle';
 import { VideoUpscalerTaskPage } from '@/tools/videoTools/VideoUpscalerTaskPage';
@@ -15,7 +16,7 @@ const build: PageBuilder<'videoUpscalerTask'> = (page, { services, navigator, ro
         players: platform.videoPlayers,
         appLifecycle: platform.appLifecycle,
         routeObserver: services.routeObserver,
-        resolveApiUrl: (url) => apiClient.resolveApiUrl(url),
+        resolveApiUrl: serviceAddresses(services),
         isApiOrigin: (url) => apiClient.isApiOrigin(url),
         saveToGallery: (path, fileName) => saveVideoToGallery(media, { fileName, path }),
       }}

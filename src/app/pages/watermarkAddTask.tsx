@@ -2,7 +2,6 @@ import type { PageBuilder } from '@/app/pageContext';
 import { watermarkAddApi, watermarkLocalRenderer } from '@/app/services/watermark';
 import { MediaChannelHandle } from '@/shared/mediaChannelHandle';
 import { WatermarkAddTaskPage } from '@/tools/watermark/WatermarkAddTaskPage';
-import { resolveWatermarkAddMediaUrl } from '@/tools/watermark/watermarkResultUrls';
 
 const build: PageBuilder<'watermarkAddTask'> = (page, { services, navigator }) => {
   const api = watermarkAddApi(services);
@@ -10,7 +9,6 @@ const build: PageBuilder<'watermarkAddTask'> = (page, { services, navigator }) =
     <WatermarkAddTaskPage
       services={{
         api,
-        mediaUrl: (url) => resolveWatermarkAddMediaUrl(api, url),
         sessionKey: () => services.session.sessionIdentityKey(),
         appLifecycle: services.platform.appLifecycle,
         renderer: watermarkLocalRenderer(services),

@@ -44,6 +44,7 @@ export const pageHostFramedKinds: ReadonlySet<PageKind> = new Set<PageKind>([
   'legalAgreement',
   'privacyCenter',
   'personalInfoCollection',
+  'membershipOrder',
 ]);
 
 function homePage(tab: number, worksFilter: string): HomePageDescriptor {

@@ -20,3 +20,13 @@ export function loadServicePicture(
     ? downloadBytesWithAuth(client, url.slice(client.baseUrl.length), onProgress)
     : downloadBytesFromUrl(client, url, onProgress);
 }
+
+/**
+ * The resolver a page's logic is handed for the addresses it is given: never throws, since a text that is
+ * no address is handed on as it stands and the picture or player that loads it fails like any unreachable
+ * address, which every page already shows.
+ */
+export function serviceAddresses(services: AppServices): (urlOrPath: string) => string {
+  const client = services.apiClient;
+  return (urlOrPath) => client.tryResolveApiUrl(urlOrPath) ?? urlOrPath;
+}

@@ -117,7 +117,7 @@ it.each([
 ])('opens the agreement page from %s and returns to the card with the back action', async (link, key) => {
   const gate = await showCard();
   act(() => fireEvent.press(screen.getByText(link)));
-  expect(gate.callbacks.buildAgreementPage).toHaveBeenCalledWith(key);
+  expect(gate.callbacks.buildAgreementPage).toHaveBeenCalledWith(key, expect.any(Function));
   expect(screen.getByText(`协议页 ${key}`)).toBeTruthy();
 
   act(() => {

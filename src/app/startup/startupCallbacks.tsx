@@ -7,6 +7,7 @@ import { ApiEndpointConfig } from '@/core/apiEndpointConfig';
 import { InstallationConsentStore } from '@/core/installationConsentStore';
 import { MEDIA_CHANNEL } from '@/platform/methodChannel';
 import type { Platform } from '@/platform/platform';
+import { AppSafeArea } from '@/shared/kit/AppSafeArea';
 
 import { bootstrapApp } from './bootstrapApp';
 import type { StartupGateView } from './StartupGate';
@@ -48,12 +49,16 @@ export function createStartupGateCallbacks(
         buildAppView: options.renderApp,
       }),
     // Agreements are read before any session exists, so their client never sends a token.
-    buildAgreementPage: (agreementKey) => (
-      <LegalAgreementPage
-        client={createAnonymousApiClient(new ApiEndpointConfig(settings.apiBaseUrl), platform)}
-        agreementKey={agreementKey}
-        title={agreementPageTitle(agreementKey)}
-      />
+    // The gate stands outside the app's frames: the page brings the app's safe area with it.
+    buildAgreementPage: (agreementKey, close) => (
+      <AppSafeArea>
+        <LegalAgreementPage
+          client={createAnonymousApiClient(new ApiEndpointConfig(settings.apiBaseUrl), platform)}
+          agreementKey={agreementKey}
+          title={agreementPageTitle(agreementKey)}
+          onBack={close}
+        />
+      </AppSafeArea>
     ),
     exitApp: async () => {
       await platform.channel(MEDIA_CHANNEL).invoke('finishAndRemoveTask');

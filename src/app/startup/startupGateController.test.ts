@@ -41,13 +41,15 @@ class FakeCallbacks {
   readonly exits: Deferred<void>[] = [];
   readonly precaches: Deferred<void>[] = [];
   readonly agreementKeys: string[] = [];
+  readonly agreementClosers: (() => void)[] = [];
 
   readonly callbacks: StartupGateCallbacks<string> = {
     readConsent: () => this.next(this.reads),
     writeConsent: () => this.next(this.writes),
     bootstrap: () => this.next(this.bootstraps),
-    buildAgreementPage: (key) => {
+    buildAgreementPage: (key, close) => {
       this.agreementKeys.push(key);
+      this.agreementClosers.push(close);
       return `agreement:${key}`;
     },
     exitApp: () => this.next(this.exits),
@@ -292,6 +294,16 @@ describe('StartupGateController', () => {
       gate.openAgreementFromGate('service');
       expect(gate.getSnapshot().agreementPage).toBe('agreement:service');
       expect(gate.handleBack()).toBe(true);
+      expect(gate.getSnapshot()).toMatchObject({ agreementPage: null, declineConfirmShown: false });
+    });
+
+    it('closes the agreement page through its own "返回", and a stale one closes nothing', async () => {
+      const { gate, fake } = await firstLaunch();
+      gate.openAgreementFromGate('service');
+      gate.openAgreementFromGate('privacy');
+      fake.agreementClosers[0]();
+      expect(gate.getSnapshot().agreementPage).toBe('agreement:privacy');
+      fake.agreementClosers[1]();
       expect(gate.getSnapshot()).toMatchObject({ agreementPage: null, declineConfirmShown: false });
     });
 

@@ -22,8 +22,8 @@ export interface StartupGateCallbacks<View> {
   readonly writeConsent: () => Promise<void>;
   /** Builds the app's services and gives the app view; every call builds them anew. */
   readonly bootstrap: () => Promise<View>;
-  /** The page that shows the agreement of a key. */
-  readonly buildAgreementPage: (agreementKey: string) => View;
+  /** The page that shows the agreement of a key; its "返回" calls `close`. */
+  readonly buildAgreementPage: (agreementKey: string, close: () => void) => View;
   /** Resolves once the native side was asked to close the app. */
   readonly exitApp: () => Promise<void>;
   /** Resolves once the start-up images are cached, or their time bound has passed. */
@@ -161,7 +161,10 @@ export class StartupGateController<View> extends ViewStore<StartupGateState<View
 
   openAgreementFromGate(agreementKey: string): void {
     if (this.disposed) return;
-    this.update({ agreementPage: this.callbacks.buildAgreementPage(agreementKey) });
+    const page = this.callbacks.buildAgreementPage(agreementKey, () => {
+      if (!this.disposed && this.getSnapshot().agreementPage === page) this.update({ agreementPage: null });
+    });
+    this.update({ agreementPage: page });
   }
 
   dispose(): void {

@@ -14,7 +14,6 @@ jest.mock('@/shared/players/PlayerSurface', () => {
 
 const RESULT = 'https://api.test/result.mp4';
 const SOURCE = 'https://api.test/source.mp4';
-const client = { resolveApiUrl: (url: string) => url };
 const task = {
   mediaType: 'video',
   resultPreviewUrl: RESULT,
@@ -31,7 +30,7 @@ function layOut() {
 describe('ResultCompareViewer with a video', () => {
   it('offers "重试预览" after a failed preview and plays once the retry works', async () => {
     const players = new FakeVideoPlayers().script(RESULT, { init: { failWith: 'offline' } });
-    render(<ResultCompareViewer client={client} players={players} task={task} />);
+    render(<ResultCompareViewer players={players} task={task} />);
     layOut();
     expect(await screen.findByText('修复结果视频预览失败')).toBeOnTheScreen();
     players.script(RESULT, { durationMs: 10_000 });
@@ -42,7 +41,7 @@ describe('ResultCompareViewer with a video', () => {
 
   it('seeks both videos together from the position slider', async () => {
     const players = new FakeVideoPlayers({ durationMs: 10_000 });
-    render(<ResultCompareViewer client={client} players={players} task={task} />);
+    render(<ResultCompareViewer players={players} task={task} />);
     layOut();
     const slider = await screen.findByTestId('compare-position-slider');
     fireEvent(slider, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 200, height: 28 } } });
@@ -59,7 +58,7 @@ describe('ResultCompareViewer with a video', () => {
     ['a video with a length: the slider seeks', 10_000, false],
   ])('%s', async (_name, durationMs, disabled) => {
     const players = new FakeVideoPlayers({ durationMs });
-    render(<ResultCompareViewer client={client} players={players} task={task} />);
+    render(<ResultCompareViewer players={players} task={task} />);
     layOut();
     const slider = await screen.findByTestId('compare-position-slider');
     expect(slider.props.accessibilityState).toMatchObject({ disabled });
@@ -68,7 +67,7 @@ describe('ResultCompareViewer with a video', () => {
 
   it('puts the control bar below the preview, across the card, with its play button at 18', async () => {
     const players = new FakeVideoPlayers({ durationMs: 10_000 });
-    render(<ResultCompareViewer client={client} players={players} task={task} />);
+    render(<ResultCompareViewer players={players} task={task} />);
     layOut();
     const play = await screen.findByLabelText('播放');
     const content = screen.getByTestId('compare-viewer-content');
@@ -78,7 +77,7 @@ describe('ResultCompareViewer with a video', () => {
 
   it('draws the handle in the solid teal of a task compare, centred on the divider', async () => {
     const players = new FakeVideoPlayers({ durationMs: 10_000, width: 1600, height: 900 });
-    render(<ResultCompareViewer client={client} players={players} task={task} />);
+    render(<ResultCompareViewer players={players} task={task} />);
     layOut();
     const handle = await screen.findByTestId('compare-handle');
     expect(handle).toHaveStyle({ backgroundColor: '#14B8A6', width: 34, height: 34 });
@@ -163,7 +162,7 @@ describe('ResultCompareViewer with network images of a task', () => {
       sourcePreviewUrl: null,
       previewWatermarkOverlay: false,
     };
-    render(<ResultCompareViewer client={client} players={players} task={image} />);
+    render(<ResultCompareViewer players={players} task={image} />);
     layOut();
     await act(async () => {});
     expect(screen.getByTestId('compare-result-image')).toBeOnTheScreen();

@@ -12,7 +12,7 @@ import {
 import type { VideoPlayers } from '@/platform/videoPlayer';
 import { LineIcon } from '@/shared/icons';
 import { VioletGradientFill } from '@/shared/kit/VioletGradientFill';
-import { type ApiUrlResolver, CompareViewerVideo } from '@/shared/players/compareViewerVideo';
+import { CompareViewerVideo } from '@/shared/players/compareViewerVideo';
 import { PlayerSlider } from '@/shared/players/PlayerSlider';
 import { PlayerSurface } from '@/shared/players/PlayerSurface';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
@@ -23,7 +23,7 @@ import { CompareVideoSync } from './compareVideoSync';
 import { CompareViewerOverlay } from './CompareViewerOverlay';
 import { PictureCompare, type PictureCompareProps } from './PictureCompare';
 
-/** What the viewer shows of a finished task. */
+/** What the viewer shows of a finished task: its addresses resolved as the task arrived. */
 interface CompareViewerTask {
   readonly mediaType: string;
   readonly resultPreviewUrl: string;
@@ -33,7 +33,6 @@ interface CompareViewerTask {
 
 /** A task's preview media by address: network images, or two videos kept in step. */
 interface TaskCompareProps {
-  readonly client: ApiUrlResolver;
   readonly players: VideoPlayers;
   readonly task: CompareViewerTask;
 }
@@ -66,18 +65,18 @@ export function ResultCompareViewer(props: ResultCompareViewerProps) {
   return 'pictures' in props ? <PictureCompare {...props} /> : <TaskMediaCompare {...props} />;
 }
 
-function TaskMediaCompare({ client, players, task }: TaskCompareProps) {
+function TaskMediaCompare({ players, task }: TaskCompareProps) {
   const [free, setFree] = useState<PixelSize>(NO_SIZE);
   const [fraction, setFraction] = useState(0.5);
   const [imageSize, setImageSize] = useState<PixelSize | null>(null);
   const [imageFailed, setImageFailed] = useState(false);
-  const resultUrl = client.resolveApiUrl(task.resultPreviewUrl);
-  const sourceUrl = task.sourcePreviewUrl ? client.resolveApiUrl(task.sourcePreviewUrl) : '';
+  const resultUrl = task.resultPreviewUrl;
+  const sourceUrl = task.sourcePreviewUrl ?? '';
   const withSource = sourceUrl !== '';
   const isVideo = task.mediaType === 'video';
   const video = useOwnedController(
     () =>
-      new CompareViewerVideo(players, client, {
+      new CompareViewerVideo(players, {
         mediaType: task.mediaType,
         resultUrl: task.resultPreviewUrl,
         originalUrl: task.sourcePreviewUrl,

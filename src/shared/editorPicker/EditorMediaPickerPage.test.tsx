@@ -8,6 +8,7 @@ import {
   FakeMediaLibrary,
 } from '@/testing/fakeMediaLibrary';
 import { FakeNavigator } from '@/testing/fakeNavigator';
+import { ODD_BAR_INSETS, roomsForNavigationBar, styleAround, WithPhoneInsets } from '@/testing/pageLook';
 
 import { EditorMediaPickerPage } from './EditorMediaPickerPage';
 
@@ -33,9 +34,13 @@ const recent: FakeAlbumEntry = {
 };
 const camera: FakeAlbumEntry = { id: 'camera', name: 'Camera', assets: fakeAssetEntries('cam', 2) };
 
-function renderPicker(library: FakeMediaLibrary) {
+function renderPicker(library: FakeMediaLibrary, insets = ODD_BAR_INSETS) {
   const navigator = new FakeNavigator();
-  render(<EditorMediaPickerPage deps={{ library, toast, navigator }} confirmLabel="开始编辑" />);
+  render(
+    <WithPhoneInsets insets={insets}>
+      <EditorMediaPickerPage deps={{ library, toast, navigator }} confirmLabel="开始编辑" />
+    </WithPhoneInsets>,
+  );
   return navigator;
 }
 
@@ -49,6 +54,18 @@ async function pressAndSettle(element: Parameters<typeof fireEvent.press>[0]): P
 
 const confirmButton = () => screen.getByRole('button', { name: '开始编辑' });
 const cell = (id: string) => screen.getByTestId(`watermark-media-${id}`);
+
+it('keeps the album title below the status bar and "开始编辑" above the navigation bar', async () => {
+  renderPicker(new FakeMediaLibrary([recent]));
+  await settle();
+  const bar = styleAround(screen.getByText('全部相册'), 'paddingTop');
+  expect(bar).toMatchObject({ paddingTop: ODD_BAR_INSETS.top, height: 56 + ODD_BAR_INSETS.top });
+  expect(styleAround(screen.getByTestId('editor-picker-bottom'), 'paddingBottom').paddingBottom).toBe(
+    10 + ODD_BAR_INSETS.bottom,
+  );
+  expect(roomsForNavigationBar(screen.UNSAFE_root as never, ODD_BAR_INSETS.bottom)).toEqual([]);
+  expect(styleAround(confirmButton(), 'paddingRight').paddingRight).toBe(ODD_BAR_INSETS.right);
+});
 
 it('selects one asset at a time, shows it in the strip with a count, and closes with its file', async () => {
   const navigator = renderPicker(new FakeMediaLibrary([recent]));

@@ -13,6 +13,8 @@ import { MediaFilterTabs } from '@/shared/gallery/MediaFilterTabs';
 import { MediaGrid } from '@/shared/gallery/MediaGrid';
 import { LineIcon } from '@/shared/icons';
 import { DARK_EDITOR_SEED } from '@/shared/kit/darkEditorColors';
+import { SIDES, useBottomInset, useInsetPadding, useTopBarInsets } from '@/shared/kit/pageBarInsets';
+import { usePageStatusBar } from '@/shared/lifecycle/usePageStatusBar';
 import { LOCAL_MEDIA_FILTERS } from '@/shared/media/localMediaFilter';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
 
@@ -39,9 +41,13 @@ const LIMITED_ACCESS_TEXT = '当前仅可访问部分素材，选择更多照片
 export function EditorMediaPickerPage({ deps, confirmLabel }: EditorMediaPickerPageProps) {
   const controller = useOwnedController(() => new EditorMediaPickerController(deps));
   const state = useViewStore(controller);
+  usePageStatusBar('dark');
+  // The bars' grounds reach under the status and navigation bars; the album title and "开始编辑" stay
+  // clear of them, and every row clear of a side cut-out.
+  const sides = useInsetPadding(SIDES);
 
   return (
-    <View style={styles.page}>
+    <View style={[styles.page, sides]}>
       <AppBar controller={controller} state={state} />
       <MediaFilterTabs
         filters={LOCAL_MEDIA_FILTERS}
@@ -80,8 +86,9 @@ interface PartProps {
 }
 
 function AppBar({ controller, state }: PartProps) {
+  const { height, paddingTop } = useTopBarInsets(APP_BAR_HEIGHT);
   return (
-    <View style={styles.appBar}>
+    <View style={[styles.appBar, { height, paddingTop }]}>
       <Pressable
         accessibilityRole="button"
         disabled={state.albums.length === 0}
@@ -259,8 +266,12 @@ const EditorAssetCell = memo(function EditorAssetCell({
 function BottomArea({ controller, state, confirmLabel }: PartProps & { confirmLabel: string }) {
   const count = state.selection.length;
   const enabled = count > 0 && !state.reading;
+  const bottomInset = useBottomInset();
   return (
-    <View style={styles.bottomArea}>
+    <View
+      testID="editor-picker-bottom"
+      style={[styles.bottomArea, { paddingBottom: BOTTOM_PADDING + bottomInset }]}
+    >
       {count > 0 ? (
         <ScrollView horizontal style={styles.strip} contentContainerStyle={styles.stripContent}>
           {state.selection.map((asset, index) => (
@@ -334,9 +345,12 @@ const ALBUM_SHEET_PALETTE: AlbumSheetPalette = {
   accent: ACCENT,
 };
 
+const APP_BAR_HEIGHT = 56;
+const BOTTOM_PADDING = 10;
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: PAGE },
-  appBar: { height: 56, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  appBar: { height: APP_BAR_HEIGHT, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   titleButton: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 12, maxWidth: '70%' },
   title: { flexShrink: 1, fontSize: 17, fontWeight: '600', color: TEXT },
   body: { flex: 1, paddingTop: 8 },
@@ -358,7 +372,7 @@ const styles = StyleSheet.create({
   moreCell: { alignItems: 'center', justifyContent: 'center' },
   retryButton: { paddingHorizontal: 10, paddingVertical: 6, borderRadius: 14, backgroundColor: SURFACE },
   retryLabel: { fontSize: 13, color: TEXT },
-  bottomArea: { paddingHorizontal: 12, paddingBottom: 10, backgroundColor: PAGE },
+  bottomArea: { paddingHorizontal: 12, backgroundColor: PAGE },
   strip: { height: 68, flexGrow: 0 },
   stripContent: { alignItems: 'center', gap: 8 },
   stripItem: { width: 58, height: 58 },

@@ -1,8 +1,9 @@
 import { useMemo } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { MediaAlbum } from '@/platform/mediaLibrary';
+import { HostedModal } from '@/shared/dialogs/HostedModal';
 import { LineIcon } from '@/shared/icons';
 
 import { albumDisplayName } from './GalleryCells';
@@ -36,7 +37,7 @@ export function AlbumSheet({ visible, albums, selectedAlbum, palette, onClose, o
     paddingRight: insets.right,
   };
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+    <HostedModal visible={visible} animationType="slide" onRequestClose={onClose}>
       <View style={styles.sheetLayer}>
         <Pressable accessibilityLabel="关闭" style={styles.sheetBackdrop} onPress={onClose} />
         <View testID="album-sheet" style={[styles.sheet, clear]}>
@@ -63,7 +64,7 @@ export function AlbumSheet({ visible, albums, selectedAlbum, palette, onClose, o
           </ScrollView>
         </View>
       </View>
-    </Modal>
+    </HostedModal>
   );
 }
 

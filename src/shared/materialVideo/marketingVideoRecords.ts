@@ -177,7 +177,7 @@ function mapOrEmpty(value: unknown): JsonMap {
 /** One task reply, the task as its "task" member or the reply itself; result addresses made absolute. */
 export function parseMarketingVideoTask(
   reply: unknown,
-  client: Pick<ApiClient, 'resolveApiUrl'>,
+  client: Pick<ApiClient, 'tryResolveApiUrl'>,
 ): MarketingVideoTask {
   const unwrapped = unwrapMarketingEnvelope(reply);
   const task = isJsonMap(unwrapped.task) ? unwrapped.task : unwrapped;
@@ -213,7 +213,7 @@ export function parseMarketingVideoTask(
     displayName: optionalText(task.displayName),
     progress,
     stageLabel: optionalText(firstPresent(task.stageLabel, task.stage)),
-    resultUrl: resultUrl === undefined ? undefined : client.resolveApiUrl(resultUrl),
+    resultUrl: resultUrl === undefined ? undefined : (client.tryResolveApiUrl(resultUrl) ?? undefined),
     errorMessage: optionalText(
       firstPresent(task.errorMessage, task.error, result.errorMessage, result.error),
     ),

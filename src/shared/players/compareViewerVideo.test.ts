@@ -3,7 +3,6 @@ import { FakeVideoPlayers } from '@/testing/fakeVideoPlayer';
 import { type CompareViewerItem, CompareViewerVideo } from './compareViewerVideo';
 
 const BASE = 'https://api.example.com';
-const client = { resolveApiUrl: (url: string) => (/^https?:/.test(url) ? url : `${BASE}${url}`) };
 const RESULT = `${BASE}/files/result.mp4`;
 const ORIGINAL = 'https://cdn.example.com/original.mp4';
 
@@ -12,11 +11,11 @@ const flush = () => new Promise((resolve) => setImmediate(resolve));
 function viewer(item: Partial<CompareViewerItem>, players = new FakeVideoPlayers()) {
   const full: CompareViewerItem = {
     mediaType: 'video',
-    resultUrl: '/files/result.mp4',
+    resultUrl: RESULT,
     originalUrl: ORIGINAL,
     ...item,
   };
-  return { players, video: new CompareViewerVideo(players, client, full) };
+  return { players, video: new CompareViewerVideo(players, full) };
 }
 
 it('plays nothing for an item that is no video', async () => {
@@ -26,7 +25,7 @@ it('plays nothing for an item that is no video', async () => {
   expect(video.getSnapshot().loading).toBe(false);
 });
 
-it('resolves a relative result address, mutes the original and publishes both', async () => {
+it('plays the result, mutes the original and publishes both', async () => {
   const { players, video } = viewer({});
   const loading = video.loadCompareViewerVideo();
   expect(video.getSnapshot()).toMatchObject({ loading: true, failed: false });

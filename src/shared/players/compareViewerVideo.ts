@@ -5,12 +5,7 @@ import { ViewStore } from '@/shared/state/viewStore';
 import { disposePlayerQuietly } from './playerControl';
 import { plainPlayerSource } from './playerSource';
 
-/** Resolves a relative address against the API base address; an absolute one stays (the `ApiClient`). */
-export interface ApiUrlResolver {
-  resolveApiUrl(urlOrPath: string): string;
-}
-
-/** The item of the before/after viewer, as far as its videos go. */
+/** The item of the before/after viewer, as far as its videos go: addresses to load as they stand. */
 export interface CompareViewerItem {
   /** Only "video" plays. */
   readonly mediaType: string;
@@ -51,7 +46,6 @@ export class CompareViewerVideo extends ViewStore<CompareViewerVideoSnapshot> {
 
   constructor(
     private readonly players: VideoPlayers,
-    private readonly client: ApiUrlResolver,
     private readonly item: CompareViewerItem,
   ) {
     super({
@@ -124,9 +118,7 @@ export class CompareViewerVideo extends ViewStore<CompareViewerVideoSnapshot> {
   private async openResult(): Promise<VideoPlayer | null> {
     let player: VideoPlayer | null = null;
     try {
-      player = this.track(
-        this.players.create(plainPlayerSource(this.client.resolveApiUrl(this.item.resultUrl))),
-      );
+      player = this.track(this.players.create(plainPlayerSource(this.item.resultUrl)));
       await player.initialise();
       return player;
     } catch {
@@ -141,7 +133,7 @@ export class CompareViewerVideo extends ViewStore<CompareViewerVideoSnapshot> {
     if (!address) return null;
     let player: VideoPlayer | null = null;
     try {
-      player = this.track(this.players.create(plainPlayerSource(this.client.resolveApiUrl(address))));
+      player = this.track(this.players.create(plainPlayerSource(address)));
       await player.initialise();
       await player.setVolume(0);
       return player;

@@ -1,7 +1,6 @@
 import {
   ActivityIndicator,
   FlatList,
-  Modal,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   Pressable,
@@ -15,6 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AiScriptApi } from '@/shared/aiScript/aiScriptApi';
 import { SCRIPT_DRAFTS_LOAD_FAILED_TEXT } from '@/shared/aiScript/aiScriptPaging';
 import type { ScriptDraft } from '@/shared/aiScript/aiScriptRecords';
+import { HostedModal } from '@/shared/dialogs/HostedModal';
 import { LineIcon } from '@/shared/icons/lineIcons';
 import { TipIconButton, TooltipLayer } from '@/shared/kit/Tooltip';
 import { useOwnedController, useViewStore } from '@/shared/state/useViewStore';
@@ -60,7 +60,7 @@ export function MyScriptsSheet(props: MyScriptsSheetProps) {
     if (s.error === undefined && nearListEnd(event.nativeEvent)) void controller.loadMore();
   };
   return (
-    <Modal visible transparent animationType="slide" onRequestClose={() => props.onClose()}>
+    <HostedModal visible animationType="slide" onRequestClose={() => props.onClose()}>
       <TooltipLayer>
         <View style={styles.layer}>
           <Pressable accessible={false} style={StyleSheet.absoluteFill} onPress={() => props.onClose()} />
@@ -119,7 +119,7 @@ export function MyScriptsSheet(props: MyScriptsSheetProps) {
           </View>
         </View>
       </TooltipLayer>
-    </Modal>
+    </HostedModal>
   );
 }
 

@@ -79,7 +79,7 @@ function readTaskObject(client: ApiClient, task: JsonMap): CropExpandTask {
   const status = ownEntry(STATUS_WORDS, raw) ?? raw;
   const resolve = (value: unknown) => {
     const text = textOrNull(value);
-    return text === null ? null : client.resolveApiUrl(text);
+    return text === null ? null : client.tryResolveApiUrl(text);
   };
   const resultPreviewUrl = resolve(
     first(task.resultPreviewUrl, task.resultUrl, task.downloadUrl, result.resultPreviewUrl, result.url),

@@ -1,11 +1,12 @@
 import type { ReactNode } from 'react';
-import { Image, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ownEntry } from '@/core/ownEntry';
 import type { FileStore } from '@/platform/fileStore';
 import type { MediaPicker } from '@/platform/mediaPicker';
 import { toolArt, type ToolArtPath } from '@/shared/art/toolArt';
+import { HostedModal } from '@/shared/dialogs/HostedModal';
 import { LineIcon, type LineIconName } from '@/shared/icons/lineIcons';
 import { TipIconButton } from '@/shared/kit/Tooltip';
 import { LocalPicture } from '@/shared/media/LocalPicture';
@@ -357,14 +358,14 @@ function Sheets({ controller, s }: FormProps) {
       </>
     );
   return (
-    <Modal visible transparent animationType="slide" onRequestClose={close}>
+    <HostedModal visible animationType="slide" onRequestClose={close}>
       <View style={styles.sheetLayer}>
         <Pressable accessible={false} style={StyleSheet.absoluteFill} onPress={close} />
         <View testID="creation-sheet" style={[styles.sheet, { paddingBottom: 20 + insets.bottom }]}>
           {content}
         </View>
       </View>
-    </Modal>
+    </HostedModal>
   );
 }
 

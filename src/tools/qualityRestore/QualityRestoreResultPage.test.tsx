@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Image, StyleSheet } from 'react-native';
 
+import { ApiClient } from '@/core/apiClient';
 import { SweepingSegment } from '@/shared/indicators/SweepingSegment';
 import { AppToastController } from '@/shared/toast/appToastController';
 import { AppToastProvider } from '@/shared/toast/AppToastOverlay';
@@ -12,7 +13,10 @@ import { iconsUnder } from '@/testing/pageLook';
 import type { QualityRestoreApi } from './qualityRestoreApi';
 import { QualityRestoreResultPage } from './QualityRestoreResultPage';
 import type { QualityRestoreResultSaver } from './qualityRestoreSaver';
-import { parseQualityRestoreTask } from './qualityRestoreTask';
+import { parseQualityRestoreTask, withResolvedPreviews } from './qualityRestoreTask';
+
+// Only its address resolving is used: the service's answers come from the fakes below.
+const client = new ApiClient('https://api.example', async () => null, {} as never);
 
 jest.mock('@/shared/players/PlayerSurface', () => {
   const { createElement } = jest.requireActual<typeof import('react')>('react');
@@ -45,7 +49,7 @@ function open(
   const fetchQualityRestoreTask = jest.fn(async (id: string) => {
     known(id);
     if (reply instanceof Error) throw reply;
-    return parseQualityRestoreTask({ id, ...reply }, 'image');
+    return withResolvedPreviews(parseQualityRestoreTask({ id, ...reply }, 'image'), client);
   });
   const retryQualityRestoreTask = jest.fn(async (id: string) => {
     known(id);
@@ -54,7 +58,7 @@ function open(
   const api = {
     fetchQualityRestoreTask,
     retryQualityRestoreTask,
-    client: { resolveApiUrl: (url: string) => `https://api.example${url}` },
+    client,
   } as unknown as QualityRestoreApi;
   render(
     <AppToastProvider controller={toasts}>
@@ -165,6 +169,16 @@ describe('QualityRestoreResultPage', () => {
     expect(screen.getByText('修复结果')).toBeTruthy();
     fireEvent.press(screen.getByText('保存修复后图片'));
     expect(page.save).toHaveBeenCalledWith('t1', expect.any(Function));
+  });
+
+  it.each([
+    ['a result address that does not parse', { resultPreviewUrl: 'http://[', sourcePreviewUrl: '/s.png' }],
+    ['a source address that does not parse', { resultPreviewUrl: '/r.png', sourcePreviewUrl: 'http://[bad' }],
+  ])('draws the result page around %s', async (_name, addresses) => {
+    open({ status: 'succeeded', resultReady: true, ...addresses });
+    expect(await screen.findByText('保存修复后图片')).toBeOnTheScreen();
+    const shown = addresses.resultPreviewUrl === '/r.png' ? '查看修复后的图片效果' : '修复结果预览暂不可用';
+    expect(screen.getByText(shown)).toBeOnTheScreen();
   });
 
   it("tells a failed save with the page's one failure text, not its cause, and offers the save again", async () => {

@@ -119,7 +119,6 @@ function ResultView({ controller, state, services }: PartProps & QualityRestoreR
       </Text>
       {hasResult ? (
         <ResultCompareViewer
-          client={services.api.client}
           players={services.players}
           task={{
             mediaType: task.mediaType,
@@ -255,7 +254,7 @@ function ProgressView({ controller, state, services, ...props }: PartProps & Qua
               style={styles.fill}
             />
           ) : !isVideo && source !== '' ? (
-            <NetworkThumb uri={services.api.client.resolveApiUrl(source)} />
+            <NetworkThumb uri={source} />
           ) : (
             <LineIcon name={isVideo ? 'play' : 'image'} size={22} color={'#A3A9BC'} />
           )}

@@ -19,7 +19,12 @@ import {
   type QualityRestoreOptions,
   qualityRestoreOptionsJson,
 } from './qualityRestoreOptions';
-import { parseQualityRestoreTask, type QualityRestoreTask, unwrapDataObject } from './qualityRestoreTask';
+import {
+  parseQualityRestoreTask,
+  type QualityRestoreTask,
+  unwrapDataObject,
+  withResolvedPreviews,
+} from './qualityRestoreTask';
 
 const MINIAPP = '/api/miniapp/v1/quality-restore';
 const TASKS = '/api/mobile/v1/quality-restore/tasks';
@@ -261,7 +266,7 @@ export class QualityRestoreApi {
     );
     const task = isJsonMap(reply.task) ? reply.task : reply;
     return {
-      ...parseQualityRestoreTask(task, options.mediaType),
+      ...withResolvedPreviews(parseQualityRestoreTask(task, options.mediaType), this.client),
       previewWatermarkOverlay: false,
       refreshUnavailable: false,
     };
@@ -284,7 +289,10 @@ export class QualityRestoreApi {
         ? await this.client.apiGet(path, { headers })
         : await this.client.apiPost(path, { headers });
     const reply = unwrapDataObject(raw);
-    return parseQualityRestoreTask(isJsonMap(reply.task) ? reply.task : reply, 'image');
+    return withResolvedPreviews(
+      parseQualityRestoreTask(isJsonMap(reply.task) ? reply.task : reply, 'image'),
+      this.client,
+    );
   }
 
   async resolveQualityRestoreDownload(

@@ -21,6 +21,25 @@ export interface QualityRestoreTask {
   readonly refreshUnavailable: boolean;
 }
 
+/** Resolves a service address; null when the text is no address (`ApiClient`). */
+export interface ServiceAddresses {
+  tryResolveApiUrl(urlOrPath: string): string | null;
+}
+
+/**
+ * The task with its preview addresses resolved as it arrives, so the pages load them as they stand; an
+ * address that does not parse counts as none.
+ */
+export function withResolvedPreviews(task: QualityRestoreTask, urls: ServiceAddresses): QualityRestoreTask {
+  const resolve = (url: string | null) =>
+    url === null || url.trim() === '' ? url : urls.tryResolveApiUrl(url);
+  return {
+    ...task,
+    sourcePreviewUrl: resolve(task.sourcePreviewUrl),
+    resultPreviewUrl: resolve(task.resultPreviewUrl),
+  };
+}
+
 export const TERMINAL_STATUSES: ReadonlySet<string> = new Set(['succeeded', 'failed', 'canceled']);
 
 const VIDEO_EXTENSION = /\.(mp4|mov|m4v|webm)(?:[?#]|$)/;

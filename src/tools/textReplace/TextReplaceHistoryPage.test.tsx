@@ -10,7 +10,7 @@ import { TextReplaceHistoryPage } from './TextReplaceHistoryPage';
 import { parseTextReplaceTask } from './textReplaceTask';
 
 const PNG = new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10]);
-const client = { resolveApiUrl: (url: string) => `https://api.example${url}` } as never;
+const client = { tryResolveApiUrl: (url: string) => `https://api.example${url}` } as never;
 
 let toasts: AppToastController;
 beforeEach(() => {

@@ -76,6 +76,13 @@ describe('parseTextReplaceTask', () => {
     expect(task.updatedAt?.toISOString()).toBe('2024-05-01T08:30:00.000Z');
   });
 
+  it('reads a picture address that does not parse as none', () => {
+    expect(parse({ resultPreviewUrl: 'http://[', sourcePreviewUrl: 'http://[bad' })).toMatchObject({
+      resultPreviewUrl: null,
+      sourcePreviewUrl: null,
+    });
+  });
+
   it('reads a task under "task" or the reply itself', () => {
     expect(parseTextReplaceTaskReply({ task: { id: 'a', status: 'queued' } }, client).id).toBe('a');
     expect(parseTextReplaceTaskReply({ id: 'b', status: 'queued' }, client).id).toBe('b');

@@ -60,7 +60,8 @@ export function parseTextReplaceTaskStatus(value: unknown): TextReplaceTaskStatu
 function previewUrl(task: JsonMap, result: JsonMap, name: string, client: ApiClient): string | null {
   const value = task[name] ?? result[name];
   const text = value === undefined || value === null ? null : trimmedOrNull(textFormOf(value));
-  return text === null ? null : client.resolveApiUrl(text);
+  // An address that does not parse is no preview: the page shows its own "unavailable" state.
+  return text === null ? null : client.tryResolveApiUrl(text);
 }
 
 function updatedAt(value: unknown): Date | null {

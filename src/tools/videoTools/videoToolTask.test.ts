@@ -142,6 +142,12 @@ const CASES: readonly [string, unknown, Expected, Expected][] = [
     { resultPreviewUrl: 'https://api.example.test/base/rel/x.mp4' },
     {},
   ],
+  [
+    'addresses that do not parse as none',
+    { task: { status: 'succeeded', sourceUrl: 'http://[bad', resultUrl: 'http://[' } },
+    { sourcePreviewUrl: null, resultPreviewUrl: null },
+    { sourcePreviewUrl: null, resultPreviewUrl: null },
+  ],
 ];
 
 describe('video tool task parsers', () => {

@@ -218,8 +218,9 @@ function parseWithLayout(client: ApiClient, answer: unknown, layout: TaskLayout)
     durationSeconds: layout.durationSeconds(maps),
     targetEdge: layout.targetEdge.length === 0 ? null : integerAt(maps, layout.targetEdge),
     errorMessage: errorText(firstPresent(maps, layout.errorMessage)),
-    sourcePreviewUrl: sourceUrl === null ? null : resolveVideoToolMediaUrl(client, sourceUrl),
-    resultPreviewUrl: resultUrl === null ? null : resolveVideoToolMediaUrl(client, resultUrl),
+    // An address that does not parse is no preview, never a parser that throws.
+    sourcePreviewUrl: sourceUrl === null ? null : client.tryResolveApiUrl(sourceUrl.trim()),
+    resultPreviewUrl: resultUrl === null ? null : client.tryResolveApiUrl(resultUrl.trim()),
   };
 }
 

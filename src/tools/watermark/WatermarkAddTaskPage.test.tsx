@@ -91,7 +91,6 @@ function mount(wrap: (page: ReactElement) => ReactElement = (page) => page) {
                 digest: platform.digest,
                 players: platform.videoPlayers,
                 media: new MediaChannelHandle(platform.channel),
-                mediaUrl: (url) => url,
               }}
               taskId=""
               navigator={navigator}

@@ -64,6 +64,16 @@ it('offers a retry when the image does not load', async () => {
   expect(screen.getByRole('button', { name: '重试图片预览' })).toBeTruthy();
 });
 
+it.each([['http://[bad'], ['http://[']])(
+  'offers the same retry for a result address %s that does not parse',
+  async (url) => {
+    open(url);
+    expect(await screen.findByText('图片预览加载失败，可重试或保存结果')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '重试图片预览' })).toBeTruthy();
+    expect(screen.queryByTestId('watermark-result-image')).toBeNull();
+  },
+);
+
 it('plays a video result with a pause button over it', async () => {
   open('https://cdn.example/r.mp4', 'video');
   expect(await screen.findByRole('button', { name: '暂停' })).toBeTruthy();

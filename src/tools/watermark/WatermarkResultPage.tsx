@@ -130,7 +130,7 @@ function WatermarkResultPreview({ controller, state }: PartProps) {
       {url === null ? (
         <Text style={styles.previewText}>结果已生成</Text>
       ) : controller.isVideo ? (
-        <VideoPreview controller={controller} state={state} url={url} />
+        <VideoPreview controller={controller} state={state} />
       ) : (
         <ImagePreview controller={controller} state={state} />
       )}
@@ -138,15 +138,12 @@ function WatermarkResultPreview({ controller, state }: PartProps) {
   );
 }
 
-function VideoPreview({ controller, state, url }: PartProps & { readonly url: string }) {
+function VideoPreview({ controller, state }: PartProps) {
   if (state.videoFailed) {
     return (
       <View style={styles.centre}>
         <Text style={styles.previewText}>视频预览加载失败，可重试或保存结果</Text>
-        <Pressable
-          accessibilityRole="button"
-          onPress={() => void controller.loadWatermarkResultVideo(url, true)}
-        >
+        <Pressable accessibilityRole="button" onPress={() => void controller.loadWatermarkResultVideo(true)}>
           <Text style={styles.retry}>重试视频预览</Text>
         </Pressable>
       </View>

@@ -25,8 +25,6 @@ export interface WatermarkStudioServices {
   readonly digest: Pick<Digest, 'sha256File'>;
   readonly players: VideoPlayers;
   readonly media: MediaChannelHandle;
-  /** The address a template thumbnail loads: a bare path resolved against the API's address. */
-  readonly mediaUrl: (url: string) => string;
   readonly sessionKey?: () => string;
   /** A save that ends while the app is away completes; its toast waits for the foreground. */
   readonly appLifecycle?: AppLifecycle;

@@ -1,16 +1,8 @@
 import { useMemo, useState } from 'react';
-import {
-  Image,
-  type LayoutChangeEvent,
-  Modal,
-  Pressable,
-  ScrollView,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { Image, type LayoutChangeEvent, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { HostedModal } from '@/shared/dialogs/HostedModal';
 import { LineIcon } from '@/shared/icons';
 import { TipIconButton } from '@/shared/kit/Tooltip';
 import { useKeyboardHeight } from '@/shared/kit/useKeyboardHeight';
@@ -174,13 +166,7 @@ function TemplateTile({
   const catalog = state.templateCatalog;
   const spec = useMemo(() => applyTemplateCatalogEntry(name, catalog), [name, catalog]);
   const url = templateThumbnailUrl(catalog, spec.templateId);
-  return (
-    <WatermarkTemplateThumbnail
-      spec={spec}
-      url={url === undefined ? undefined : services.mediaUrl(url)}
-      renderer={services.renderer}
-    />
-  );
+  return <WatermarkTemplateThumbnail spec={spec} url={url} renderer={services.renderer} />;
 }
 
 function TextTab({ controller, state }: ViewProps) {
@@ -221,9 +207,8 @@ export function TextSheet({ controller, state }: ViewProps) {
     paddingRight: SHEET_PADDING + insets.right,
   };
   return (
-    <Modal
+    <HostedModal
       visible={state.textSheetOpen}
-      transparent
       animationType="slide"
       onRequestClose={() => controller.closeWatermarkTextSheet()}
     >
@@ -254,7 +239,7 @@ export function TextSheet({ controller, state }: ViewProps) {
           <Text style={styles.panelText}>{watermarkTextCounter(state.watermarkText)}</Text>
         </View>
       </View>
-    </Modal>
+    </HostedModal>
   );
 }
 

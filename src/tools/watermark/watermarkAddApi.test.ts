@@ -106,6 +106,25 @@ describe('task creation under a pending record', () => {
     await expect(api.checkPendingWatermarkCreation(false)).resolves.toBeNull();
   });
 
+  it('sends the spec of the quote, the creation and its cancel with every real written with its fraction', async () => {
+    const specText =
+      '{"templateId":"full-screen-repeat","text":"我的水印","color":"#ffffff","opacity":0.8,"fontSize":12.0,' +
+      '"letterSpacing":0.0,"bold":false,"italic":false,"layoutType":"fullScreen","rotation":24.0,' +
+      '"spacing":34.0,"offset":50.0,"offsetMode":"row-phase-v1"}';
+    server.on('POST', `${BASE}quote`, { body: { data: { estimatedCredits: 1, currentBalance: 5 } } });
+    server.on('POST', `${BASE}tasks`, { body: taskReply('created') });
+    server.on('POST', `${BASE}creation`, { body: { found: true, task: { id: 't1', status: 'canceled' } } });
+    await api.quoteWatermarkAdd(1, spec, 2048);
+    await api.createWatermarkAddTask(['a1'], 'key-1', spec).catch(() => undefined);
+    await api.checkPendingWatermarkCreation(true);
+    const sent = (path: string) => server.requestsTo(path)[0].body.toString('utf8');
+    expect([sent(`${BASE}quote`), sent(`${BASE}tasks`), sent(`${BASE}creation`)]).toEqual([
+      `{"totalBytes":2048,"assetCount":1,"watermarkSpec":${specText},"executionMode":"device-render-v1"}`,
+      `{"assetIds":["a1"],"watermarkSpec":${specText},"executionMode":"device-render-v1"}`,
+      `{"action":"cancel","assetIds":["a1"],"watermarkSpec":${specText},"executionMode":"device-render-v1"}`,
+    ]);
+  });
+
   it('cancels the pending creation with its own body', async () => {
     server.on('POST', `${BASE}tasks`, { body: taskReply('created') });
     await api.createWatermarkAddTask(['a1'], 'key-1', spec).catch(() => undefined);
@@ -303,6 +322,22 @@ describe('quote, upload and task calls', () => {
     server.on('GET', `${BASE}config`, { body: { data: { templateCatalog: [] } } });
     await api.fetchWatermarkAddConfig();
     expect(server.requestsTo(`${BASE}config`)[0].url).toBe(`${BASE}config?probe=1`);
+  });
+
+  it('resolves the template thumbnails as the config arrives and drops one that is no address', async () => {
+    const templateCatalog = [
+      { id: 'a', thumbnailUrl: '/thumbs/a.png' },
+      { id: 'b', thumbnailUrl: 'http://[bad' },
+      { id: 'c', thumbnailUrl: 'https://cdn.example/c.png' },
+      { id: 'd' },
+    ];
+    server.on('GET', `${BASE}config`, { body: { data: { templateCatalog } } });
+    expect((await api.fetchWatermarkAddConfig()).templateCatalog).toEqual([
+      { id: 'a', thumbnailUrl: server.url('/thumbs/a.png') },
+      { id: 'b' },
+      { id: 'c', thumbnailUrl: 'https://cdn.example/c.png' },
+      { id: 'd' },
+    ]);
   });
 
   it('names the file and its submission when preparing and the upload when completing', async () => {

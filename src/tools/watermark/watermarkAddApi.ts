@@ -1,4 +1,4 @@
-import type { ApiClient, HeaderMap } from '@/core/apiClient';
+import { type ApiClient, type HeaderMap, JsonBodyText } from '@/core/apiClient';
 import { isJsonMap, type JsonMap } from '@/core/envelopes';
 import { MobileApiException } from '@/core/mobileApiException';
 import { readSecureValue } from '@/core/secureValues';
@@ -39,7 +39,12 @@ import {
   type WatermarkResultDownload,
   watermarkTaskPath,
 } from './watermarkResultDownload';
-import { type WatermarkSpec, watermarkSpecFingerprint, watermarkSpecToJson } from './watermarkSpec';
+import {
+  type WatermarkSpec,
+  watermarkSpecFingerprint,
+  watermarkSpecToJson,
+  writeWatermarkJson,
+} from './watermarkSpec';
 
 export const QUOTE_UNAVAILABLE_TEXT = '积分报价暂不可用，请重试';
 const SUBMISSION_ID_MISSING_TEXT = '加水印任务创建凭证缺失';
@@ -86,6 +91,19 @@ function wholeCount(value: unknown): number | null {
   return Number.isSafeInteger(parsed) ? parsed : null;
 }
 
+/** A template entry whose thumbnail is an address to load as it stands; one that is no address is dropped. */
+function withResolvedThumbnail(client: ApiClient, entry: unknown): unknown {
+  if (!isJsonMap(entry) || typeof entry.thumbnailUrl !== 'string') return entry;
+  const { thumbnailUrl, ...rest } = entry;
+  const resolved = client.tryResolveApiUrl(thumbnailUrl);
+  return resolved === null ? rest : { ...rest, thumbnailUrl: resolved };
+}
+
+/** A body holding the spec: its reals go out with their fraction (12.0), as the service reads them. */
+function specBody(body: JsonMap): JsonBodyText {
+  return new JsonBodyText(writeWatermarkJson(body));
+}
+
 function failure(message: string): MobileApiException {
   return new MobileApiException(message, { retryable: false });
 }
@@ -105,9 +123,13 @@ export class WatermarkAddApi {
     this.client = deps.client;
   }
 
+  /** The studio configuration, its templates' thumbnail addresses resolved as they arrive. */
   async fetchWatermarkAddConfig(): Promise<JsonMap> {
     const reply = await this.client.apiGet(`${WATERMARK_API_PATH}config`, { query: { probe: '1' } });
-    return unwrapWatermarkPayload(reply);
+    const config = unwrapWatermarkPayload(reply);
+    const list = config.templateCatalog;
+    if (!Array.isArray(list)) return config;
+    return { ...config, templateCatalog: list.map((entry) => withResolvedThumbnail(this.client, entry)) };
   }
 
   async fetchWatermarkTemplateCatalog(): Promise<JsonMap[]> {
@@ -122,12 +144,12 @@ export class WatermarkAddApi {
   ): Promise<WatermarkAddQuote> {
     const reply = unwrapWatermarkPayload(
       await this.client.apiPost(`${WATERMARK_API_PATH}quote`, {
-        body: {
+        body: specBody({
           totalBytes,
           assetCount,
           watermarkSpec: watermarkSpecToJson(spec),
           executionMode: WATERMARK_EXECUTION_MODE,
-        },
+        }),
       }),
     );
     const estimatedCredits = wholeCount(reply.estimatedCredits);
@@ -233,7 +255,7 @@ export class WatermarkAddApi {
       this.ensureSameWatermarkOwner(owner);
 
       const reply = await this.client.apiPost(`${WATERMARK_API_PATH}tasks`, {
-        body,
+        body: specBody(body),
         headers,
         retryOn401: false,
       });
@@ -266,7 +288,7 @@ export class WatermarkAddApi {
       const path = `${WATERMARK_API_PATH}creation`;
       const reply = cancel
         ? await this.client.apiPost(path, {
-            body: { action: 'cancel', ...record.body },
+            body: specBody({ action: 'cancel', ...record.body }),
             headers,
             retryOn401: false,
           })

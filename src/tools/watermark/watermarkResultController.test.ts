@@ -114,7 +114,7 @@ describe('the video preview', () => {
     const players = new FakeVideoPlayers({ init: 'hang' });
     const { controller } = setUp({}, { players });
     controller.start();
-    void controller.loadWatermarkResultVideo('/media/r.mp4');
+    void controller.loadWatermarkResultVideo();
     await jest.advanceTimersByTimeAsync(VIDEO_PREVIEW_TIMEOUT_MS);
     expect(players.created).toHaveLength(1);
     expect(players.created[0].disposed).toBe(true);

@@ -94,26 +94,27 @@ export class WatermarkResultController extends ViewStore<WatermarkResultPageStat
   /** A page covered by another route keeps a new player paused. */
   private routeCurrent = true;
 
+  /** The task's result address, read once as the task arrives: null when it is no address at all. */
+  private readonly resultAddress: string | null;
+  /** True when the result URL names a video (by the task or by the address). */
+  readonly isVideo: boolean;
+
   constructor(private readonly deps: WatermarkResultDeps) {
     super(INITIAL);
     this.opened.start({});
     this.saveToasts = new ForegroundToasts(deps.appLifecycle);
+    const url = deps.task.resultUrl;
+    this.resultAddress = url === null ? null : resolveWatermarkAddMediaUrl(deps.api, url);
+    this.isVideo = url !== null && isWatermarkResultVideo(deps.task, url);
   }
 
   get task(): WatermarkResultTask {
     return this.deps.task;
   }
 
-  /** True when the result URL names a video (by the task or by the address). */
-  get isVideo(): boolean {
-    const url = this.deps.task.resultUrl;
-    return url !== null && isWatermarkResultVideo(this.deps.task, url);
-  }
-
-  /** The address the image view loads now. */
+  /** The address the image view loads now; a refreshed one comes resolved. */
   get imageUrl(): string | null {
-    const url = this.getSnapshot().refreshedImageUrl ?? this.deps.task.resultUrl;
-    return url === null ? null : resolveWatermarkAddMediaUrl(this.deps.api, url);
+    return this.getSnapshot().refreshedImageUrl ?? this.resultAddress;
   }
 
   start(): void {
@@ -124,11 +125,11 @@ export class WatermarkResultController extends ViewStore<WatermarkResultPageStat
         didPopNext: () => (this.routeCurrent = true),
       });
     }
-    const url = this.deps.task.resultUrl;
-    if (url !== null && this.isVideo) void this.loadWatermarkResultVideo(url);
+    if (this.isVideo) void this.loadWatermarkResultVideo();
   }
 
-  async loadWatermarkResultVideo(url: string, force = false): Promise<void> {
+  /** Loads the preview of the task's address, or with `force` of a fresh one from the service. */
+  async loadWatermarkResultVideo(force = false): Promise<void> {
     if (this.getSnapshot().videoLoading || this.closed) return;
     this.update({ videoLoading: true, videoFailed: false });
     // The load is one run: its end (or the page's close) clears its time bound and releases a player it
@@ -150,11 +151,10 @@ export class WatermarkResultController extends ViewStore<WatermarkResultPageStat
     const setUp = async () => {
       const source = force
         ? await run.wait(fetchWatermarkAddDownloadUrl(this.deps.api, this.deps.task.id))
-        : url;
+        : this.resultAddress;
       if (stopped()) throw new PreviewStop();
-      const created = this.deps.players.create(
-        plainPlayerSource(resolveWatermarkAddMediaUrl(this.deps.api, source)),
-      );
+      if (source === null) throw new Error('preview unavailable');
+      const created = this.deps.players.create(plainPlayerSource(source));
       run.fields.made = created;
       await run.wait(created.initialise());
       if (stopped()) throw new PreviewStop();

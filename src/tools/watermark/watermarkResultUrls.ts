@@ -23,9 +23,12 @@ export async function fetchWatermarkAddDownloadUrl(api: WatermarkResultApi, task
   return api.client.joinBaseUrl(text).toString();
 }
 
-/** An address with a scheme stays as it is; a bare path is resolved against the API's base address. */
-export function resolveWatermarkAddMediaUrl(api: WatermarkResultApi, url: string): string {
-  return api.client.resolveApiUrl(url);
+/**
+ * An address with a scheme stays as it is; a bare path is resolved against the API's base address; a text
+ * that is no address gives null.
+ */
+export function resolveWatermarkAddMediaUrl(api: WatermarkResultApi, url: string): string | null {
+  return api.client.tryResolveApiUrl(url);
 }
 
 /** The task says it is a video, or its address ends like one. */

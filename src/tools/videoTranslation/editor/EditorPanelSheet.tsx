@@ -1,7 +1,9 @@
 import { type ReactNode, useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { HostedModal } from '@/shared/dialogs/HostedModal';
 import { LineIcon, type LineIconName } from '@/shared/icons/lineIcons';
+import { BELOW_AND_SIDES, useInsetPadding } from '@/shared/kit/pageBarInsets';
 
 const BLUE = '#3d7bff';
 
@@ -47,13 +49,15 @@ export function EditorPanelSheet({
   testID: string;
   children: ReactNode;
 }) {
+  // The ground reaches under the navigation bar; the panel's own height stays above it.
+  const clear = useInsetPadding(BELOW_AND_SIDES);
   return (
-    <Modal transparent animationType="none" visible onRequestClose={onPop}>
+    <HostedModal animationType="none" onRequestClose={onPop}>
       <Pressable accessible={false} style={styles.scrim} onPress={onPop} />
-      <View style={[styles.sheet, { height }]} testID={testID}>
+      <View style={[styles.sheet, clear, { height: height + (clear.paddingBottom ?? 0) }]} testID={testID}>
         {children}
       </View>
-    </Modal>
+    </HostedModal>
   );
 }
 

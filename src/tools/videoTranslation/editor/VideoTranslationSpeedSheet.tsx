@@ -2,7 +2,6 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import {
   type AccessibilityActionEvent,
   type LayoutChangeEvent,
-  Modal,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   Pressable,
@@ -13,9 +12,11 @@ import {
   View,
 } from 'react-native';
 
+import { HostedModal } from '@/shared/dialogs/HostedModal';
 import { LineIcon, type LineIconName } from '@/shared/icons/lineIcons';
 import { SolidIcon } from '@/shared/icons/solidIcons';
 import { TranslationSpeedRulerPainter } from '@/shared/icons/SpeedRuler';
+import { BELOW_AND_SIDES, useInsetPadding } from '@/shared/kit/pageBarInsets';
 
 import {
   roundVideoTranslationSpeed,
@@ -139,10 +140,13 @@ interface SpeedSheetProps {
 /** The "变速" bottom sheet: the output length, the reset, the speed and its ruler, cancel and confirm. */
 export function VideoTranslationSpeedSheet({ request, finish }: SpeedSheetProps) {
   const [sheetSpeed, setSheetSpeed] = useState(request.initialSpeed);
+  // The ground reaches under the navigation bar; "确认变速" stands above it.
+  const clear = useInsetPadding(BELOW_AND_SIDES);
+  const height = SHEET_HEIGHT + (clear.paddingBottom ?? 0);
   return (
-    <Modal transparent animationType="none" visible onRequestClose={() => finish(null)}>
+    <HostedModal animationType="none" onRequestClose={() => finish(null)}>
       <Pressable accessibilityLabel="关闭变速" style={styles.scrim} onPress={() => finish(null)} />
-      <View style={styles.sheet} testID="video-translation-speed-sheet">
+      <View style={[styles.sheet, clear, { height }]} testID="video-translation-speed-sheet">
         <View style={styles.topRow}>
           <Text style={styles.duration}>{speedSheetDurationText(request.sourceDurationMs, sheetSpeed)}</Text>
           <View style={styles.flex} />
@@ -176,7 +180,7 @@ export function VideoTranslationSpeedSheet({ request, finish }: SpeedSheetProps)
           <SheetIconButton label="确认变速" icon="check" onPress={() => finish(sheetSpeed)} />
         </View>
       </View>
-    </Modal>
+    </HostedModal>
   );
 }
 
@@ -200,10 +204,11 @@ export function useVideoTranslationSpeedSheetHost(): { view: ReactNode; show: Sp
   return { view, show };
 }
 
+const SHEET_HEIGHT = 340;
+
 const styles = StyleSheet.create({
   scrim: { flex: 1 },
   sheet: {
-    height: 340,
     backgroundColor: '#161a22',
     borderTopLeftRadius: 16,
     borderTopRightRadius: 16,
