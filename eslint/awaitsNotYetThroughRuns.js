@@ -9,7 +9,5 @@ module.exports = [
   'src/tools/lipsync/photoSpeakPageController.ts',
   'src/tools/lipsync/photoSpeakRecordingCardController.ts',
   'src/tools/lipsync/recordingScreenController.ts',
-  'src/tools/marketing/aiMaterial/aiMaterialController.ts',
-  'src/tools/marketing/marketingVideo/marketingVideoController.ts',
   'src/tools/marketing/productVideo/productVideoController.ts',
 ];
