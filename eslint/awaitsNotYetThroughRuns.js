@@ -9,5 +9,4 @@ module.exports = [
   'src/tools/lipsync/photoSpeakPageController.ts',
   'src/tools/lipsync/photoSpeakRecordingCardController.ts',
   'src/tools/lipsync/recordingScreenController.ts',
-  'src/tools/marketing/productVideo/productVideoController.ts',
 ];
