@@ -4,9 +4,6 @@
  */
 module.exports = [
   'src/tools/lipsync/aiLipsyncPageController.ts',
-  'src/tools/lipsync/aiLipsyncRecordingSheetController.ts',
   'src/tools/lipsync/lipsyncMaterialController.ts',
   'src/tools/lipsync/photoSpeakPageController.ts',
-  'src/tools/lipsync/photoSpeakRecordingCardController.ts',
-  'src/tools/lipsync/recordingScreenController.ts',
 ];
