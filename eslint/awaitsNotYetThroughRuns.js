@@ -5,5 +5,4 @@
 module.exports = [
   'src/tools/lipsync/aiLipsyncPageController.ts',
   'src/tools/lipsync/lipsyncMaterialController.ts',
-  'src/tools/lipsync/photoSpeakPageController.ts',
 ];
