@@ -3,6 +3,5 @@
  * sections that own their runs. The list only shrinks.
  */
 module.exports = [
-  'src/tools/lipsync/aiLipsyncPageController.ts',
   'src/tools/lipsync/lipsyncMaterialController.ts',
 ];

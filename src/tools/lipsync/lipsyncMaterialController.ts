@@ -6,6 +6,7 @@ import { localVideoFile } from '@/platform/videoPlayer';
 import type { AiLipsyncInputKind } from '@/shared/aiLipsync/aiLipsyncTask';
 import type { AiLipsyncVoice } from '@/shared/aiLipsync/aiLipsyncVoice';
 import { disposePlayerQuietly } from '@/shared/players/playerControl';
+import { TaskRun } from '@/shared/state/taskRun';
 import { ViewStore } from '@/shared/state/viewStore';
 
 import {
@@ -38,6 +39,8 @@ const NO_PICTURE_FILES: Pick<FileStore, 'readBytes'> = {
  */
 export abstract class LipsyncMaterialController extends ViewStore<AiLipsyncPageState> {
   protected open = true;
+  /** The page's run, ended when the page closes: what it awaited applies nothing after that. */
+  protected readonly page = new TaskRun<object>({});
   protected args: AiLipsyncPageArguments;
   protected readonly consentStore: MediaConsentStore;
   /**
