@@ -3,5 +3,4 @@
  * sections that own their runs. The list only shrinks.
  */
 module.exports = [
-  'src/tools/lipsync/lipsyncMaterialController.ts',
 ];
