@@ -53,7 +53,9 @@ export class PhotoSpeakRecordingCardController extends RecordingScreenController
     try {
       if (this.getSnapshot().playing) await this.screen.wait(this.stopRecordingPlayback());
       if (this.getSnapshot().recording) {
-        await this.screen.wait(this.stopCaptureAndKeep());
+        // The recording whose capture stopped as the card closed still goes to the page (it checks that it is open).
+        // eslint-disable-next-line runs/await-through-run -- the stopped capture is handed to the page, which outlives the card
+        await this.stopCaptureAndKeep();
         const wav = this.rebuildWav();
         if (wav !== null) this.handlers.onRecorded(wav);
         this.handlers.onRecordingChanged(false);

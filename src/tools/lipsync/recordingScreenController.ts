@@ -182,7 +182,9 @@ export abstract class RecordingScreenController extends ViewStore<RecordingScree
   /** Stops the capture of a running recording and keeps its sound. */
   protected async stopCaptureAndKeep(): Promise<void> {
     if (!this.getSnapshot().recording) return;
-    const wav = await this.screen.wait(this.recorder.stopPcmRecorderCapture());
+    // The card hands the capture that stopped as it closed to its page, which still decides whether it is open.
+    // eslint-disable-next-line runs/await-through-run -- stopping the microphone, and keeping what it captured, outlive the screen
+    const wav = await this.recorder.stopPcmRecorderCapture();
     this.keepCapture(wav);
   }
 
