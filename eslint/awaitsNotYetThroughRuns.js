@@ -2,14 +2,4 @@
  * Page logic whose awaits do not go through a run yet; each file leaves this list as its page moves to
  * sections that own their runs. The list only shrinks.
  */
-module.exports = [
-  'src/tools/lipsync/aiLipsyncPageController.ts',
-  'src/tools/lipsync/aiLipsyncRecordingSheetController.ts',
-  'src/tools/lipsync/lipsyncMaterialController.ts',
-  'src/tools/lipsync/photoSpeakPageController.ts',
-  'src/tools/lipsync/photoSpeakRecordingCardController.ts',
-  'src/tools/lipsync/recordingScreenController.ts',
-  'src/tools/marketing/aiMaterial/aiMaterialController.ts',
-  'src/tools/marketing/marketingVideo/marketingVideoController.ts',
-  'src/tools/marketing/productVideo/productVideoController.ts',
-];
+module.exports = [];

@@ -5,7 +5,7 @@ import type { AiLipsyncTask } from '@/shared/aiLipsync/aiLipsyncTask';
 import { disposePlayerQuietly } from '@/shared/players/playerControl';
 import { plainPlayerSource } from '@/shared/players/playerSource';
 import { isUncertainOutcome } from '@/shared/repeatablePress';
-import { RunSlot, type TaskRun } from '@/shared/state/taskRun';
+import { isRunEnded, quietly, RunSlot, type TaskRun } from '@/shared/state/taskRun';
 
 import {
   type AiLipsyncPageArguments,
@@ -38,7 +38,8 @@ function inFront(task: AiLipsyncTask, tasks: readonly AiLipsyncTask[]): AiLipsyn
 
 /**
  * The lip-sync page: its steps, the quote and submission, following a task, the result and the recent list.
- * Every awaited reply is applied only while the page is open and the counter of its purpose is unchanged.
+ * Every awaited reply goes through a run (the page's, or the task's), and is applied only while the
+ * counter of its purpose is unchanged.
  */
 export class AiLipsyncPageController extends LipsyncMaterialController {
   /** The task the page follows or shows; its view fields are the state's `taskRun`. */
@@ -73,6 +74,7 @@ export class AiLipsyncPageController extends LipsyncMaterialController {
   dispose(): void {
     if (!this.open) return;
     this.open = false;
+    this.page.end();
     for (const stop of this.stops.splice(0)) stop();
     if (this.ownsConsentStore) this.consentStore.disposeMediaConsentStore();
     this.runs.end();
@@ -109,9 +111,12 @@ export class AiLipsyncPageController extends LipsyncMaterialController {
     this.set({ quoting: true, quote: null });
     const { audioAssetId, inputKind, script } = this.getSnapshot();
     try {
-      const quote = await service.quoteAiLipsync(audioAssetId ?? undefined, inputKind, script.trim());
+      const quote = await this.page.wait(
+        service.quoteAiLipsync(audioAssetId ?? undefined, inputKind, script.trim()),
+      );
       if (generation === this.quoteGeneration) this.set({ quote, quoting: false });
-    } catch {
+    } catch (error) {
+      if (isRunEnded(error)) return;
       if (generation === this.quoteGeneration) this.set({ quote: null, quoting: false });
     }
   }
@@ -123,7 +128,7 @@ export class AiLipsyncPageController extends LipsyncMaterialController {
     if (state.quoting || state.submitting) return;
     if (this.uploadsSpent) {
       this.uploadsSpent = false;
-      if (!(await this.uploadSpentMaterial())) return;
+      if (!(await quietly(this.page.wait(this.uploadSpentMaterial())))) return;
     }
     const message = inputCheckMessage(this.getSnapshot());
     if (message !== null) {
@@ -131,8 +136,8 @@ export class AiLipsyncPageController extends LipsyncMaterialController {
       return;
     }
     this.set({ validationMessage: null });
-    await this.requestLipsyncQuote();
-    if (this.open) await this.confirmLipsyncSubmission();
+    await quietly(this.page.wait(this.requestLipsyncQuote()));
+    if (this.open) await quietly(this.page.wait(this.confirmLipsyncSubmission()));
   }
 
   async confirmLipsyncSubmission(): Promise<void> {
@@ -143,8 +148,12 @@ export class AiLipsyncPageController extends LipsyncMaterialController {
       return;
     }
     if (!quote.canSubmit && quote.currentBalance < quote.estimatedCredits) {
-      await this.ui.showInsufficientCredits(quote.estimatedCredits, quote.currentBalance, () =>
-        this.requestLipsyncQuote(),
+      await quietly(
+        this.page.wait(
+          this.ui.showInsufficientCredits(quote.estimatedCredits, quote.currentBalance, () =>
+            this.requestLipsyncQuote(),
+          ),
+        ),
       );
       return;
     }
@@ -154,9 +163,13 @@ export class AiLipsyncPageController extends LipsyncMaterialController {
     }
     if (!this.consentStore.hasLipsyncMediaConsent()) {
       const screen = { askMediaConsent: () => this.ui.askMediaConsent(), isShown: () => this.open };
-      if (!(await ensureLipsyncMediaConsent(screen, this.consentStore)) || !this.open) return;
+      if (
+        !(await quietly(this.page.wait(ensureLipsyncMediaConsent(screen, this.consentStore)))) ||
+        !this.open
+      )
+        return;
     }
-    await this.submitLipsyncTask();
+    await quietly(this.page.wait(this.submitLipsyncTask()));
   }
 
   async submitLipsyncTask(): Promise<void> {
@@ -178,21 +191,24 @@ export class AiLipsyncPageController extends LipsyncMaterialController {
     this.set({ submitting: true, submitKey });
     const { audioAssetId, inputKind, script } = this.getSnapshot();
     try {
-      const task = await submitter.createAiLipsyncTask({
-        audioAssetId: audioAssetId ?? undefined,
-        idempotencyKey: submitKey,
-        inputKind,
-        script,
-        sourceAssetId,
-        voiceId,
-      });
+      // The creation goes on to its end even when the page closes; its key stays with the page's inputs.
+      const task = await this.page.wait(
+        submitter.createAiLipsyncTask({
+          audioAssetId: audioAssetId ?? undefined,
+          idempotencyKey: submitKey,
+          inputKind,
+          script,
+          sourceAssetId,
+          voiceId,
+        }),
+      );
       if (!this.open || !this.consentStore.hasLipsyncMediaConsent()) return;
       if (this.consentStore.generation !== consentGeneration) return;
       this.set({ submitKey: null, submitting: false });
       this.startTaskRun(task, 'processing');
       void this.followLipsyncTask(task.id);
     } catch (error) {
-      if (!this.open) return;
+      if (isRunEnded(error) || !this.open) return;
       // Only an outcome that may have left a task keeps its key; a refusal is the service's last word on
       // it, and a service that replays refusals by key would refuse the next press too.
       // A refusal spends the uploads with the key: the next press uploads the material again.
@@ -202,7 +218,10 @@ export class AiLipsyncPageController extends LipsyncMaterialController {
         this.uploadsSpent = true;
         this.spendUploads();
       }
-      const handled = await this.ui.showInsufficientCreditsIfNeeded(error, () => this.requestLipsyncQuote());
+      const handled = await quietly(
+        this.page.wait(this.ui.showInsufficientCreditsIfNeeded(error, () => this.requestLipsyncQuote())),
+      );
+      if (handled === undefined) return;
       if (!handled && this.open) this.ui.toast(LIPSYNC_TEXTS.createFailed + errorTextForm(error));
     }
   }
@@ -273,29 +292,36 @@ export class AiLipsyncPageController extends LipsyncMaterialController {
     const current = () => this.open && this.runs.holds(run) && this.followLoops.get(run) === loop;
     const sleep = this.platform.sleep ?? realSleep;
     let waitMs = FIRST_WAIT_MS;
-    while (current()) {
-      await sleep(waitMs);
-      if (!current()) return;
-      let reply: AiLipsyncTask | null = null;
-      try {
-        reply = await service.fetchAiLipsyncTask(taskId);
-      } catch {
-        reply = null;
+    try {
+      while (current()) {
+        await run.wait(sleep(waitMs));
+        if (!current()) return;
+        let reply: AiLipsyncTask | null = null;
+        try {
+          reply = await run.wait(service.fetchAiLipsyncTask(taskId));
+        } catch (error) {
+          if (isRunEnded(error)) return;
+          reply = null;
+        }
+        if (!current()) return;
+        if (reply === null || reply.id !== taskId) {
+          // Another task's reply is as good as none: the task is asked for again, later.
+          this.updateRun(run, { followNote: LIPSYNC_TEXTS.followNote });
+          waitMs = Math.min(Math.max(waitMs * 2, FIRST_WAIT_MS), LONGEST_WAIT_MS);
+          continue;
+        }
+        this.updateRun(run, { followNote: null, task: reply });
+        waitMs = FIRST_WAIT_MS;
+        if (reply.status === 'succeeded') {
+          await run.wait(this.showLipsyncResult(reply));
+          return;
+        }
+        if (reply.status === 'failed' || reply.status === 'canceled') return;
       }
-      if (!current()) return;
-      if (reply === null || reply.id !== taskId) {
-        // Another task's reply is as good as none: the task is asked for again, later.
-        this.updateRun(run, { followNote: LIPSYNC_TEXTS.followNote });
-        waitMs = Math.min(Math.max(waitMs * 2, FIRST_WAIT_MS), LONGEST_WAIT_MS);
-        continue;
-      }
-      this.updateRun(run, { followNote: null, task: reply });
-      waitMs = FIRST_WAIT_MS;
-      if (reply.status === 'succeeded') {
-        await this.showLipsyncResult(reply);
-        return;
-      }
-      if (reply.status === 'failed' || reply.status === 'canceled') return;
+    } catch (error) {
+      // The run left meanwhile: the loop ends without a word.
+      if (isRunEnded(error)) return;
+      throw error;
     }
   }
 
@@ -324,11 +350,12 @@ export class AiLipsyncPageController extends LipsyncMaterialController {
       const made = player;
       // The run owns the player from the start: a run that ends while it loads still releases it.
       run.own(() => disposePlayerQuietly(made));
-      await player.initialise();
+      await run.wait(player.initialise());
       if (!current()) return disposePlayerQuietly(player);
       this.updateRun(run, { resultPlayer: player });
-    } catch {
+    } catch (error) {
       disposePlayerQuietly(player);
+      if (isRunEnded(error)) return;
       if (current()) this.ui.toast(LIPSYNC_TEXTS.previewFailed);
     }
   }
@@ -338,12 +365,13 @@ export class AiLipsyncPageController extends LipsyncMaterialController {
     const run = this.runs.current;
     if (!service || !run) return;
     try {
-      const reply = await service.fetchAiLipsyncTask(taskId);
+      const reply = await run.wait(service.fetchAiLipsyncTask(taskId));
       const sameTask = this.shownTask()?.id === taskId && reply.id === taskId;
       if (!this.runs.holds(run) || !sameTask) return;
       this.updateRun(run, { task: reply });
-      if (reply.status === 'succeeded') await this.showLipsyncResult(reply);
-    } catch {
+      if (reply.status === 'succeeded') await run.wait(this.showLipsyncResult(reply));
+    } catch (error) {
+      if (isRunEnded(error)) return;
       if (this.runs.holds(run)) this.ui.toast(LIPSYNC_TEXTS.refreshFailed);
     }
   }
@@ -357,18 +385,19 @@ export class AiLipsyncPageController extends LipsyncMaterialController {
       return;
     }
     try {
-      const reply = await service.cancelAiLipsyncTask(task.id);
+      const reply = await run.wait(service.cancelAiLipsyncTask(task.id));
       if (!this.runs.holds(run) || this.shownTask()?.id !== task.id) return;
       this.stopFollowing(run);
       this.updateRun(run, { task: reply });
       if (reply.status === 'succeeded') {
-        await this.showLipsyncResult(reply);
+        await run.wait(this.showLipsyncResult(reply));
         return;
       }
       if (reply.status === 'processing' || reply.status === 'queued') void this.followLipsyncTask(reply.id);
       this.ui.toast(reply.status === 'canceled' ? LIPSYNC_TEXTS.cancelled : LIPSYNC_TEXTS.statusUpdated);
     } catch (error) {
       // A cancel of a task the page has left is no longer the page's to report.
+      if (isRunEnded(error)) return;
       if (this.runs.holds(run)) this.ui.toast(LIPSYNC_TEXTS.cancelFailed + errorTextForm(error));
     }
   }
@@ -388,8 +417,9 @@ export class AiLipsyncPageController extends LipsyncMaterialController {
       this.recentTasksRequest === asked.list;
     let fresh: AiLipsyncTask;
     try {
-      fresh = await service.fetchAiLipsyncTask(task.id);
+      fresh = await this.page.wait(service.fetchAiLipsyncTask(task.id));
     } catch (error) {
+      if (isRunEnded(error)) return;
       if (current()) this.ui.toast(LIPSYNC_TEXTS.retryFailed + errorTextForm(error));
       return;
     }
@@ -441,10 +471,10 @@ export class AiLipsyncPageController extends LipsyncMaterialController {
     try {
       const service = this.args.lipsyncService;
       if (!service) throw new Error('no lip-sync service');
-      const recentTasks = await service.listAiLipsyncTasks();
+      const recentTasks = await this.page.wait(service.listAiLipsyncTasks());
       if (current()) this.set({ recentTasks, recentTasksLoading: false });
     } catch (error) {
-      if (!current()) return;
+      if (isRunEnded(error) || !current()) return;
       const signedOut = isMobileApiException(error) && (error.statusCode === 401 || error.statusCode === 403);
       this.set({
         recentTasksLoading: false,
@@ -467,14 +497,15 @@ export class AiLipsyncPageController extends LipsyncMaterialController {
     this.set({ loadingTask: true, taskLoadError: null });
     try {
       if (!service || !taskId?.trim()) throw new Error('no task to load');
-      const reply = await service.fetchAiLipsyncTask(taskId);
+      const reply = await this.page.wait(service.fetchAiLipsyncTask(taskId));
       if (!current()) return;
       if (reply.id !== taskId) throw new Error('a reply for another task');
       this.set({ loadingTask: false });
-      this.startTaskRun(reply, 'processing');
-      if (reply.status === 'succeeded') await this.showLipsyncResult(reply);
-      else if (ACTIVE.has(reply.status)) await this.followLipsyncTask(reply.id);
-    } catch {
+      const run = this.startTaskRun(reply, 'processing');
+      if (reply.status === 'succeeded') await run.wait(this.showLipsyncResult(reply));
+      else if (ACTIVE.has(reply.status)) await run.wait(this.followLipsyncTask(reply.id));
+    } catch (error) {
+      if (isRunEnded(error)) return;
       if (current()) this.set({ loadingTask: false, taskLoadError: LIPSYNC_TEXTS.taskLoadFailed });
     }
   }
@@ -526,9 +557,10 @@ export class AiLipsyncPageController extends LipsyncMaterialController {
     };
     this.updateRun(run, { saving: true });
     try {
-      const saved = await saver.saveAiLipsyncResultToGallery(task, current);
+      const saved = await run.wait(saver.saveAiLipsyncResultToGallery(task, current));
       if (saved && current()) this.sayAfterSave(LIPSYNC_TEXTS.saved);
     } catch (error) {
+      if (isRunEnded(error)) return;
       if (current()) this.sayAfterSave(LIPSYNC_TEXTS.saveFailed + errorTextForm(error));
     } finally {
       this.updateRun(run, { saving: false });

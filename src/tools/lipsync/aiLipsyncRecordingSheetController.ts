@@ -1,3 +1,5 @@
+import { isRunEnded } from '@/shared/state/taskRun';
+
 import type { MediaConsentStore } from './mediaConsentStore';
 import { RecordingScreenController, type RecordingScreenDeps } from './recordingScreenController';
 
@@ -56,19 +58,23 @@ export class AiLipsyncRecordingSheetController extends RecordingScreenController
     if (this.getSnapshot().busy || !this.consentHeld()) return;
     this.set({ busy: true, errorText: null });
     try {
-      await this.stopRecordingPlayback();
+      await this.screen.wait(this.stopRecordingPlayback());
       if (this.getSnapshot().recording) {
-        await this.stopLipsyncRecordingCapture();
+        await this.screen.wait(this.stopLipsyncRecordingCapture());
       } else {
+        // A capture that starts after the sheet began to close is stopped again below.
+        // eslint-disable-next-line runs/await-through-run -- the sheet must see this reply to stop the microphone it started
         await this.recorder.startPcmRecorderCapture();
         if (this.shown && !this.closing && this.consentHeld()) {
           this.set({ recording: true });
         } else {
+          // eslint-disable-next-line runs/await-through-run -- stopping the microphone completes after the sheet closed
           await this.recorder.stopPcmRecorderCapture();
           if (!this.shown) return;
         }
       }
-    } catch {
+    } catch (error) {
+      if (isRunEnded(error)) return;
       this.set({ errorText: LIPSYNC_RECORDING_TEXTS.cannotRecord });
     } finally {
       this.set({ busy: false });
@@ -84,12 +90,13 @@ export class AiLipsyncRecordingSheetController extends RecordingScreenController
     if (this.getSnapshot().busy || !this.consentHeld()) return;
     this.set({ busy: true });
     try {
-      await this.stopLipsyncRecordingCapture();
-      await this.stopRecordingPlayback();
+      await this.screen.wait(this.stopLipsyncRecordingCapture());
+      await this.screen.wait(this.stopRecordingPlayback());
       if (!this.shown) return;
       this.closing = true;
       this.sheet.close(this.rebuildWav());
-    } catch {
+    } catch (error) {
+      if (isRunEnded(error)) return;
       this.set({ busy: false, errorText: LIPSYNC_RECORDING_TEXTS.saveFailed });
     }
   }

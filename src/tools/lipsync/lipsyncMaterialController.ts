@@ -6,6 +6,7 @@ import { localVideoFile } from '@/platform/videoPlayer';
 import type { AiLipsyncInputKind } from '@/shared/aiLipsync/aiLipsyncTask';
 import type { AiLipsyncVoice } from '@/shared/aiLipsync/aiLipsyncVoice';
 import { disposePlayerQuietly } from '@/shared/players/playerControl';
+import { isRunEnded, quietly, TaskRun } from '@/shared/state/taskRun';
 import { ViewStore } from '@/shared/state/viewStore';
 
 import {
@@ -38,6 +39,8 @@ const NO_PICTURE_FILES: Pick<FileStore, 'readBytes'> = {
  */
 export abstract class LipsyncMaterialController extends ViewStore<AiLipsyncPageState> {
   protected open = true;
+  /** The page's run, ended when the page closes: what it awaited applies nothing after that. */
+  protected readonly page = new TaskRun<object>({});
   protected args: AiLipsyncPageArguments;
   protected readonly consentStore: MediaConsentStore;
   /**
@@ -194,23 +197,29 @@ export abstract class LipsyncMaterialController extends ViewStore<AiLipsyncPageS
   }
 
   async pickLipsyncSource(): Promise<void> {
-    if (!(await ensureLipsyncMediaConsent(this.consentScreen(), this.consentStore)) || !this.open) return;
+    if (
+      !(await quietly(this.page.wait(ensureLipsyncMediaConsent(this.consentScreen(), this.consentStore)))) ||
+      !this.open
+    )
+      return;
     const kind = this.getSnapshot().inputKind;
-    let file = (await this.ui.pickSource?.(kind)) ?? null;
+    let file = (await quietly(this.page.wait(Promise.resolve(this.ui.pickSource?.(kind))))) ?? null;
     if (!file || !this.open) return;
     if (kind === 'video') {
       const picked = file;
+      // eslint-disable-next-line runs/await-through-run -- a clip cut after the page closed is still removed below
       file = (await this.ui.trimVideo?.(file)) ?? null;
       if (!file) return;
       const cut = file.path !== picked.path;
       if (cut) this.userMediaCopies.add(file.path);
       if (!this.open) {
         // A clip cut after the page closed goes at once; dispose has already removed the others.
+        // eslint-disable-next-line runs/await-through-run -- removing a copy of the user's media completes after the close
         if (cut) await this.removeUserMediaCopy(file.path);
         return;
       }
     }
-    await this.releaseLipsyncSourcePreview();
+    await quietly(this.page.wait(this.releaseLipsyncSourcePreview()));
     if (!this.open) return;
     this.sourceCounter += 1;
     this.set({
@@ -221,18 +230,18 @@ export abstract class LipsyncMaterialController extends ViewStore<AiLipsyncPageS
       selectedHotImageIndex: 0,
     });
     if (kind !== 'video') return;
-    await this.previewLipsyncSourceVideo(file);
-    if (this.open) await this.uploadLipsyncSource();
+    await quietly(this.page.wait(this.previewLipsyncSourceVideo(file)));
+    if (this.open) await quietly(this.page.wait(this.uploadLipsyncSource()));
   }
 
   /** A picked video plays muted in a loop while it is still the picked one. */
   async previewLipsyncSourceVideo(file: PickedFile): Promise<void> {
     const player = this.platform.players.create(localVideoFile(file.path));
     try {
-      await player.initialise();
-      await player.setLooping(true);
-      await player.setVolume(0);
-      await player.play();
+      await this.page.wait(player.initialise());
+      await this.page.wait(player.setLooping(true));
+      await this.page.wait(player.setVolume(0));
+      await this.page.wait(player.play());
       if (!this.open || this.getSnapshot().pickedSourceFile?.path !== file.path) {
         disposePlayerQuietly(player);
         return;
@@ -247,14 +256,16 @@ export abstract class LipsyncMaterialController extends ViewStore<AiLipsyncPageS
     const player = this.getSnapshot().sourceVideoPlayer;
     if (!player) return;
     this.set({ sourceVideoPlayer: null });
-    await player.dispose().catch(() => undefined);
+    await quietly(this.page.wait(player.dispose().catch(() => undefined)));
   }
 
   /** The middle button of the video preview: pauses a playing preview, plays a paused one. */
   async toggleLipsyncSourcePreview(): Promise<void> {
     const player = this.getSnapshot().sourceVideoPlayer;
     if (!player?.value.initialised) return;
-    await (player.value.playing ? player.pause() : player.play()).catch(() => undefined);
+    await quietly(
+      this.page.wait((player.value.playing ? player.pause() : player.play()).catch(() => undefined)),
+    );
   }
 
   /** "下一步": imports the chosen hot image or uploads the picked file, then opens the editor. */
@@ -274,15 +285,22 @@ export abstract class LipsyncMaterialController extends ViewStore<AiLipsyncPageS
     const counter = this.sourceCounter;
     if (state.hotImageChosen && hotImage && !state.sourceAssetId && service) {
       // A hot image is a portrait like any other: the consent comes first, and the task it makes too.
-      if (!(await ensureLipsyncMediaConsent(this.consentScreen(), this.consentStore)) || !this.open) return;
+      if (
+        !(await quietly(
+          this.page.wait(ensureLipsyncMediaConsent(this.consentScreen(), this.consentStore)),
+        )) ||
+        !this.open
+      )
+        return;
       const consentGeneration = this.consentStore.generation;
       this.set({ uploadingSource: true });
       try {
-        const assetId = await service.importAiLipsyncHotImage(hotImage.id);
+        const assetId = await this.page.wait(service.importAiLipsyncHotImage(hotImage.id));
         if (this.consentStore.hasLipsyncMediaConsent() && this.consentStore.generation === consentGeneration)
           this.finishSourceUpload(counter, assetId);
         else this.set({ uploadingSource: false });
       } catch (error) {
+        if (isRunEnded(error)) return;
         this.set({ uploadingSource: false });
         if (this.open) this.ui.toast(`热门形象加载失败：${errorTextForm(error)}`);
       }
@@ -294,17 +312,24 @@ export abstract class LipsyncMaterialController extends ViewStore<AiLipsyncPageS
       this.set({ stage: 'editor' });
       return;
     }
-    if (!(await ensureLipsyncMediaConsent(this.consentScreen(), this.consentStore)) || !this.open) return;
+    if (
+      !(await quietly(this.page.wait(ensureLipsyncMediaConsent(this.consentScreen(), this.consentStore)))) ||
+      !this.open
+    )
+      return;
     const consentGeneration = this.consentStore.generation;
     this.set({ uploadingSource: true });
     const fileName = lipsyncFileDisplayName(file);
     const { mimeType, kind } = lipsyncSourceUploadType(this.getSnapshot().inputKind, fileName);
     try {
-      const assetId = await uploads.uploadAiLipsyncMedia({ fileName, kind, mimeType, path: file.path });
+      const assetId = await this.page.wait(
+        uploads.uploadAiLipsyncMedia({ fileName, kind, mimeType, path: file.path }),
+      );
       const consentHeld =
         this.consentStore.hasLipsyncMediaConsent() && this.consentStore.generation === consentGeneration;
       if (consentHeld) this.finishSourceUpload(counter, assetId);
     } catch (error) {
+      if (isRunEnded(error)) return;
       if (this.open) this.ui.toast(`素材上传失败：${errorTextForm(error)}`);
     } finally {
       this.set({ uploadingSource: false });
@@ -334,15 +359,20 @@ export abstract class LipsyncMaterialController extends ViewStore<AiLipsyncPageS
     if (!deleteAfter) return this.uploadAudioFile(file, source);
     this.userMediaCopies.add(file.path);
     try {
-      await this.uploadAudioFile(file, source);
+      await quietly(this.page.wait(this.uploadAudioFile(file, source)));
     } finally {
+      // eslint-disable-next-line runs/await-through-run -- a file made only for the upload goes even after the close
       await this.removeUserMediaCopy(file.path);
     }
   }
 
   private async uploadAudioFile(file: PickedFile, source: 'import' | 'record'): Promise<void> {
     if (!this.open) return;
-    if (!(await ensureLipsyncMediaConsent(this.consentScreen(), this.consentStore)) || !this.open) return;
+    if (
+      !(await quietly(this.page.wait(ensureLipsyncMediaConsent(this.consentScreen(), this.consentStore)))) ||
+      !this.open
+    )
+      return;
     const consentGeneration = this.consentStore.generation;
     this.set({
       submitKey: null,
@@ -358,17 +388,15 @@ export abstract class LipsyncMaterialController extends ViewStore<AiLipsyncPageS
       if (!uploads || !consentHeld()) return;
       const fileName = lipsyncFileDisplayName(file);
       const mimeType = lipsyncAudioMimeType(file, fileName);
-      const assetId = await uploads.uploadAiLipsyncMedia({
-        fileName,
-        kind: 'audio',
-        mimeType,
-        path: file.path,
-      });
+      const assetId = await this.page.wait(
+        uploads.uploadAiLipsyncMedia({ fileName, kind: 'audio', mimeType, path: file.path }),
+      );
       if (this.open && consentHeld()) {
         this.set({ audioAssetId: assetId });
         this.ui.toast('声音文件已上传');
       }
     } catch (error) {
+      if (isRunEnded(error)) return;
       if (this.open) this.ui.toast(lipsyncAudioUploadFailureText(error, source));
     } finally {
       this.set({ uploadingAudio: false });
@@ -376,13 +404,18 @@ export abstract class LipsyncMaterialController extends ViewStore<AiLipsyncPageS
   }
 
   async importLipsyncAudioFile(): Promise<void> {
-    if (!(await ensureLipsyncMediaConsent(this.consentScreen(), this.consentStore)) || !this.open) return;
+    if (
+      !(await quietly(this.page.wait(ensureLipsyncMediaConsent(this.consentScreen(), this.consentStore)))) ||
+      !this.open
+    )
+      return;
     try {
-      const file = (await this.ui.pickAudioFile?.()) ?? null;
+      const file = (await this.page.wait(Promise.resolve(this.ui.pickAudioFile?.()))) ?? null;
       if (!file) return;
       // The picker hands over its own copy in the cache: it goes once uploaded.
-      await this.uploadLipsyncAudio(file, 'import', true);
+      await this.page.wait(this.uploadLipsyncAudio(file, 'import', true));
     } catch (error) {
+      if (isRunEnded(error)) return;
       if (this.open) this.ui.toast(`声音导入失败：${errorTextForm(error)}`);
     }
   }
@@ -390,22 +423,30 @@ export abstract class LipsyncMaterialController extends ViewStore<AiLipsyncPageS
   async importLipsyncVideoAudio(): Promise<void> {
     const { extractingAudio, uploadingAudio } = this.getSnapshot();
     if (extractingAudio || uploadingAudio) return;
-    if (!(await ensureLipsyncMediaConsent(this.consentScreen(), this.consentStore)) || !this.open) return;
-    const video = (await this.ui.pickVideoForSound?.()) ?? null;
+    if (
+      !(await quietly(this.page.wait(ensureLipsyncMediaConsent(this.consentScreen(), this.consentStore)))) ||
+      !this.open
+    )
+      return;
+    const video = (await quietly(this.page.wait(Promise.resolve(this.ui.pickVideoForSound?.())))) ?? null;
     if (!video || !this.open) {
       this.set({ extractingAudio: false });
       return;
     }
     this.set({ extractingAudio: true });
     try {
+      // eslint-disable-next-line runs/await-through-run -- the extracted sound's file is removed below, also after the close
       const answer = await this.platform.extractAudioFromVideo?.(video.path);
       const path =
         typeof answer === 'object' && answer !== null
           ? String((answer as { path?: unknown }).path ?? '').trim()
           : '';
       if (path === '') throw new StateError('未能从该视频中提取到音轨');
-      await this.uploadLipsyncAudio({ kind: 'media', path, declaredMimeType: 'audio/mp4' }, 'import', true);
+      await this.page.wait(
+        this.uploadLipsyncAudio({ kind: 'media', path, declaredMimeType: 'audio/mp4' }, 'import', true),
+      );
     } catch (error) {
+      if (isRunEnded(error)) return;
       if (this.open) this.ui.toast(videoSoundFailureText(error));
     } finally {
       this.set({ extractingAudio: false });
@@ -416,20 +457,30 @@ export abstract class LipsyncMaterialController extends ViewStore<AiLipsyncPageS
   async recordLipsyncVoice(): Promise<void> {
     const { recordingBusy, uploadingAudio } = this.getSnapshot();
     if (recordingBusy || uploadingAudio) return;
-    if (!(await ensureLipsyncMediaConsent(this.consentScreen(), this.consentStore)) || !this.open) return;
+    if (
+      !(await quietly(this.page.wait(ensureLipsyncMediaConsent(this.consentScreen(), this.consentStore)))) ||
+      !this.open
+    )
+      return;
     this.ui.dismissKeyboard();
     if (this.getSnapshot().voiceSource !== 'record')
       this.set({ importedAudioFile: null, audioAssetId: null });
     this.set({ voiceSource: 'record', recordingBusy: true });
     try {
       const wav =
-        (await this.ui.openRecordingSheet?.(this.getSnapshot().lastRecording, this.consentStore)) ?? null;
+        (await quietly(
+          this.page.wait(
+            Promise.resolve(
+              this.ui.openRecordingSheet?.(this.getSnapshot().lastRecording, this.consentStore),
+            ),
+          ),
+        )) ?? null;
       if (!this.open || !wav || wav.length <= WAV_HEADER_BYTES) return;
       const { audioAssetId, lastRecording } = this.getSnapshot();
       // The same length as the recording already uploaded: the user kept it unchanged.
       if (audioAssetId && lastRecording?.length === wav.length) return;
       this.set({ lastRecording: wav });
-      await this.uploadRecording(wav);
+      await quietly(this.page.wait(this.uploadRecording(wav)));
     } finally {
       this.set({ recordingBusy: false });
     }
@@ -443,12 +494,16 @@ export abstract class LipsyncMaterialController extends ViewStore<AiLipsyncPageS
       if (!files) throw new Error('no temporary folder');
       path = joinPath(files.tempDir, `lipsync-recording-${Math.floor(this.platform.clock.now())}.wav`);
       this.userMediaCopies.add(path);
-      await files.writeBytes(path, wav);
-      await this.uploadLipsyncAudio({ kind: 'media', path, declaredMimeType: 'audio/wav' }, 'record', true);
+      await this.page.wait(files.writeBytes(path, wav));
+      await this.page.wait(
+        this.uploadLipsyncAudio({ kind: 'media', path, declaredMimeType: 'audio/wav' }, 'record', true),
+      );
     } catch (error) {
+      if (isRunEnded(error)) return;
       if (this.open) this.ui.toast(`录音保存失败：${errorTextForm(error)}`);
     } finally {
       // The file goes whatever the upload did; the bytes are kept for another try.
+      // eslint-disable-next-line runs/await-through-run -- the recording's file goes even after the close
       if (path !== null) await this.removeUserMediaCopy(path);
     }
   }
@@ -472,7 +527,7 @@ export abstract class LipsyncMaterialController extends ViewStore<AiLipsyncPageS
   protected async uploadSpentMaterial(): Promise<boolean> {
     const before = this.getSnapshot();
     if (before.sourceAssetId === null && (before.pickedSourceFile !== null || before.hotImageChosen)) {
-      await this.uploadLipsyncSource();
+      await this.page.wait(this.uploadLipsyncSource());
       if (!this.open || this.getSnapshot().sourceAssetId === null) return false;
     }
     const state = this.getSnapshot();
@@ -480,7 +535,7 @@ export abstract class LipsyncMaterialController extends ViewStore<AiLipsyncPageS
       return this.open;
     this.set({ recordingBusy: true });
     try {
-      await this.uploadRecording(state.lastRecording);
+      await this.page.wait(this.uploadRecording(state.lastRecording));
     } finally {
       this.set({ recordingBusy: false });
     }
@@ -489,6 +544,7 @@ export abstract class LipsyncMaterialController extends ViewStore<AiLipsyncPageS
 
   private async removeUserMediaCopy(path: string): Promise<void> {
     this.userMediaCopies.delete(path);
+    // eslint-disable-next-line runs/await-through-run -- removing a copy of the user's media completes after the close
     await this.platform.files?.remove(path).catch(() => undefined);
   }
 
@@ -502,15 +558,22 @@ export abstract class LipsyncMaterialController extends ViewStore<AiLipsyncPageS
     const voiceService = this.args.voiceService;
     if (!voiceService) {
       const { voices, selectedVoiceIndex } = this.getSnapshot();
-      const index = (await this.ui.openVoiceList?.(voices, selectedVoiceIndex)) ?? null;
+      const index =
+        (await quietly(
+          this.page.wait(Promise.resolve(this.ui.openVoiceList?.(voices, selectedVoiceIndex))),
+        )) ?? null;
       if (index !== null && this.open) this.set({ submitKey: null, selectedVoiceIndex: index });
       return;
     }
     this.ui.dismissKeyboard();
     const choice =
-      (await this.ui.openVoicePicker?.(voiceService, this.getSnapshot().pickedVoiceSettings)) ?? null;
+      (await quietly(
+        this.page.wait(
+          Promise.resolve(this.ui.openVoicePicker?.(voiceService, this.getSnapshot().pickedVoiceSettings)),
+        ),
+      )) ?? null;
     if (!choice || !this.open) return;
-    await this.voicePreview.pause();
+    await quietly(this.page.wait(this.voicePreview.pause()));
     if (!this.open) return;
     const { voices } = this.getSnapshot();
     let index = voices.findIndex((voice) => voice.id === choice.voice.id);
@@ -547,9 +610,10 @@ export abstract class LipsyncMaterialController extends ViewStore<AiLipsyncPageS
       return;
     }
     try {
-      const playing = await this.voicePreview.toggle(url, () => this.open);
+      const playing = await this.page.wait(this.voicePreview.toggle(url, () => this.open));
       if (this.open) this.set({ previewingVoice: playing });
-    } catch {
+    } catch (error) {
+      if (isRunEnded(error)) return;
       this.set({ previewingVoice: false });
       if (this.open) this.ui.toast('试听失败，请稍后重试');
     }
@@ -570,12 +634,14 @@ export abstract class LipsyncMaterialController extends ViewStore<AiLipsyncPageS
   }
 
   async openLipsyncAiWrite(): Promise<void> {
-    const text = (await this.ui.openAiWrite?.(this.getSnapshot().script)) ?? null;
+    const text =
+      (await quietly(this.page.wait(Promise.resolve(this.ui.openAiWrite?.(this.getSnapshot().script))))) ??
+      null;
     if (text !== null && this.open) this.setScript(text);
   }
 
   async openLipsyncMyScripts(): Promise<void> {
-    const text = (await this.ui.openMyScripts?.()) ?? null;
+    const text = (await quietly(this.page.wait(Promise.resolve(this.ui.openMyScripts?.())))) ?? null;
     if (text !== null && this.open) this.setScript(text);
   }
 
@@ -589,14 +655,15 @@ export abstract class LipsyncMaterialController extends ViewStore<AiLipsyncPageS
     }
     this.set({ voicesLoading: true, voicesError: null });
     try {
-      const voices = await service.fetchAiLipsyncVoices();
+      const voices = await this.page.wait(service.fetchAiLipsyncVoices());
       this.set({
         voices,
         selectedVoiceIndex: 0,
         voicesLoading: false,
         voicesError: voices.length === 0 ? LIPSYNC_TEXTS.voicesEmpty : null,
       });
-    } catch {
+    } catch (error) {
+      if (isRunEnded(error)) return;
       this.set({ voices: [], voicesLoading: false, voicesError: LIPSYNC_TEXTS.voicesFailed });
     }
   }
@@ -606,7 +673,7 @@ export abstract class LipsyncMaterialController extends ViewStore<AiLipsyncPageS
     if (!service) return;
     this.set({ hotImagesLoading: true, hotImagesError: null });
     try {
-      const hotImages = await service.fetchAiLipsyncHotImages();
+      const hotImages = await this.page.wait(service.fetchAiLipsyncHotImages());
       const reset = this.getSnapshot().selectedHotImageIndex >= hotImages.length;
       this.set({
         hotImages,
@@ -615,6 +682,7 @@ export abstract class LipsyncMaterialController extends ViewStore<AiLipsyncPageS
         hotImagesError: null,
       });
     } catch (error) {
+      if (isRunEnded(error)) return;
       this.set({ hotImages: [], hotImagesLoading: false, hotImagesError: errorTextForm(error) });
     }
   }
@@ -624,10 +692,10 @@ export abstract class LipsyncMaterialController extends ViewStore<AiLipsyncPageS
     if (!source) return;
     const player = this.platform.players.create(source);
     try {
-      await player.initialise();
-      await player.setLooping(true);
-      await player.setVolume(0);
-      await player.play();
+      await this.page.wait(player.initialise());
+      await this.page.wait(player.setLooping(true));
+      await this.page.wait(player.setVolume(0));
+      await this.page.wait(player.play());
       if (!this.open) return disposePlayerQuietly(player);
       this.set({ demoPlayer: player });
     } catch {
@@ -638,7 +706,9 @@ export abstract class LipsyncMaterialController extends ViewStore<AiLipsyncPageS
   async toggleLipsyncDemoSound(): Promise<void> {
     const { demoPlayer, demoMuted } = this.getSnapshot();
     this.set({ demoMuted: !demoMuted });
-    await demoPlayer?.setVolume(demoMuted ? 1 : 0).catch(() => undefined);
+    await quietly(
+      this.page.wait(Promise.resolve(demoPlayer?.setVolume(demoMuted ? 1 : 0).catch(() => undefined))),
+    );
   }
 }
 

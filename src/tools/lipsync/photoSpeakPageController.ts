@@ -14,6 +14,7 @@ import type { AiLipsyncVoice } from '@/shared/aiLipsync/aiLipsyncVoice';
 import type { PhotoSpeakSubmissionStage } from '@/shared/dialogs/photoSpeakSubmission';
 import type { MarketingDigitalHuman } from '@/shared/materialVideo/marketingVideoRecords';
 import { RepeatablePress } from '@/shared/repeatablePress';
+import { isRunEnded, quietly, TaskRun } from '@/shared/state/taskRun';
 import { ViewStore } from '@/shared/state/viewStore';
 
 import { newAiLipsyncTaskKey } from './aiLipsyncTaskSubmitter';
@@ -172,10 +173,12 @@ export function photoSpeakGenerateEnabled(
 /**
  * The photo-speak page: its three views, the script and its counts, voice and model, the recording, and
  * the submission that uploads the picture and voice, checks the price and creates the task. Every awaited
- * reply is applied only while the page is open.
+ * reply goes through the page's run, so none applies once the page has closed.
  */
 export class PhotoSpeakPageController extends ViewStore<PhotoSpeakPageState> {
   private open = true;
+  /** The page's run, ended when the page closes. */
+  private readonly page = new TaskRun<object>({});
   private readonly stops: (() => void)[] = [];
   /** The key and uploads of a press whose outcome is unknown, for the next press of the same inputs. */
   private readonly press = new RepeatablePress<PhotoSpeakPreparations>();
@@ -222,12 +225,14 @@ export class PhotoSpeakPageController extends ViewStore<PhotoSpeakPageState> {
     store.addListener(onConsent);
     this.stops.push(() => store.removeListener(onConsent));
     void this.loadPhotoSpeakVoices();
-    if (this.args.openPickerAtStart) queueMicrotask(() => void this.pickPhotoSpeakImageWithConsent());
+    if (this.args.openPickerAtStart)
+      queueMicrotask(() => void quietly(this.pickPhotoSpeakImageWithConsent()));
   }
 
   dispose(): void {
     if (!this.open) return;
     this.open = false;
+    this.page.end();
     for (const stop of this.stops.splice(0)) stop();
     this.releaseViews();
   }
@@ -242,9 +247,10 @@ export class PhotoSpeakPageController extends ViewStore<PhotoSpeakPageState> {
 
   async loadPhotoSpeakVoices(): Promise<void> {
     try {
-      const voices = await this.args.service.fetchAiLipsyncVoices();
+      const voices = await this.page.wait(this.args.service.fetchAiLipsyncVoices());
       this.set({ voices, selectedVoice: voices[0] ?? null, voicesLoading: false });
-    } catch {
+    } catch (error) {
+      if (isRunEnded(error)) return;
       this.set({ voicesLoading: false });
     }
   }
@@ -263,8 +269,8 @@ export class PhotoSpeakPageController extends ViewStore<PhotoSpeakPageState> {
   }
 
   async pickPhotoSpeakImageWithConsent(): Promise<void> {
-    if (!(await ensureLipsyncMediaConsent(this.consentScreen, this.args.consentStore)) || !this.open) return;
-    const picked = await this.ui.pickImage();
+    if (!(await quietly(this.page.wait(this.consented()))) || !this.open) return;
+    const picked = await quietly(this.page.wait(this.ui.pickImage()));
     if (picked && this.open) this.set({ pickedImage: picked, stage: 'chooseVoiceMode' });
   }
 
@@ -274,7 +280,7 @@ export class PhotoSpeakPageController extends ViewStore<PhotoSpeakPageState> {
 
   async choosePhotoSpeakRecordMode(): Promise<void> {
     if (this.getSnapshot().recordingActive) return;
-    if (!(await ensureLipsyncMediaConsent(this.consentScreen, this.args.consentStore))) return;
+    if (!(await quietly(this.page.wait(this.consented())))) return;
     this.set({ recordMode: true, stage: 'editor' });
   }
 
@@ -316,8 +322,8 @@ export class PhotoSpeakPageController extends ViewStore<PhotoSpeakPageState> {
   }
 
   async openPhotoSpeakVoiceSheet(): Promise<void> {
-    const result = await this.ui.openVoiceSheet(this);
-    if (!this.open) return;
+    const result = await quietly(this.page.wait(this.ui.openVoiceSheet(this)));
+    if (result === undefined || !this.open) return;
     this.set(
       result.confirmed
         ? { voiceFilter: result.tab, selectedVoice: result.selection }
@@ -326,12 +332,12 @@ export class PhotoSpeakPageController extends ViewStore<PhotoSpeakPageState> {
   }
 
   async openPhotoSpeakModelSheet(): Promise<void> {
-    await this.ui.openModelSheet(this);
+    await quietly(this.page.wait(this.ui.openModelSheet(this)));
   }
 
   async openPhotoSpeakMyScripts(): Promise<void> {
-    const text = await this.ui.openMyScripts();
-    if (text !== null && this.open)
+    const text = await quietly(this.page.wait(this.ui.openMyScripts()));
+    if (text !== null && text !== undefined && this.open)
       this.set({ script: clampScriptToModelLimit(text, this.getSnapshot().model) });
   }
 
@@ -377,16 +383,19 @@ export class PhotoSpeakPageController extends ViewStore<PhotoSpeakPageState> {
     if (problem !== null) return this.ui.toast(problem);
     this.set({ submitting: true });
     try {
-      if (!(await ensureLipsyncMediaConsent(this.consentScreen, this.args.consentStore)) || !this.open)
-        return;
+      if (!(await quietly(this.page.wait(this.consented()))) || !this.open) return;
       const now = this.getSnapshot();
-      await this.runSubmission({
-        script,
-        pickedImage: now.pickedImage,
-        hotImage: now.pickedImage ? null : (this.args.hotImage ?? null),
-        recording: now.recordMode && isUsableRecording(now.recording) ? now.recording : null,
-        voiceId: now.selectedVoice?.id ?? RECORDED_AUDIO_VOICE_ID,
-      });
+      await quietly(
+        this.page.wait(
+          this.runSubmission({
+            script,
+            pickedImage: now.pickedImage,
+            hotImage: now.pickedImage ? null : (this.args.hotImage ?? null),
+            recording: now.recordMode && isUsableRecording(now.recording) ? now.recording : null,
+            voiceId: now.selectedVoice?.id ?? RECORDED_AUDIO_VOICE_ID,
+          }),
+        ),
+      );
     } finally {
       this.set({ submitting: false });
     }
@@ -403,23 +412,27 @@ export class PhotoSpeakPageController extends ViewStore<PhotoSpeakPageState> {
     let stage: PhotoSpeakSubmissionStage = 'confirmingImage';
     let task: AiLipsyncTask;
     try {
-      task = await this.createTask(inputs, guard, () => {
-        stage = 'creatingTask';
-        dialog.update(stage, true);
-      });
+      task = await this.page.wait(
+        this.createTask(inputs, guard, () => {
+          stage = 'creatingTask';
+          dialog.update(stage, true);
+        }),
+      );
     } catch (error) {
       dialog.update(stage, false);
       // The dialog belongs to the app's host, not to the page: left open it would cover whatever comes next.
       dialog.close();
-      await dialog.closed;
-      if (!this.open || (await this.ui.showInsufficientCreditsIfNeeded(error))) return;
+      if (isRunEnded(error)) return;
+      await this.page.wait(dialog.closed);
+      if (!this.open || (await this.page.wait(this.ui.showInsufficientCreditsIfNeeded(error)))) return;
       if (this.open) this.ui.toast(PHOTO_SPEAK_TEXTS.submitFailed + errorTextForm(error));
       return;
     }
     dialog.update('creatingTask', false);
     dialog.close();
-    await dialog.closed;
-    if (this.open) await this.ui.openProgress(task, inputs.pickedImage, this.args.hotImage ?? null);
+    await this.page.wait(dialog.closed);
+    if (this.open)
+      await this.page.wait(this.ui.openProgress(task, inputs.pickedImage, this.args.hotImage ?? null));
   }
 
   /** Uploads, quote and creation under the press of these inputs. */
@@ -446,7 +459,7 @@ export class PhotoSpeakPageController extends ViewStore<PhotoSpeakPageState> {
     let recordingFile: string | null = null;
     try {
       guard();
-      made.sourceAssetId ??= await this.sourceAsset(inputs);
+      made.sourceAssetId ??= await this.page.wait(this.sourceAsset(inputs));
       const sourceAssetId = made.sourceAssetId;
       guard();
       if (inputs.recording && made.audioAssetId === undefined) {
@@ -454,19 +467,21 @@ export class PhotoSpeakPageController extends ViewStore<PhotoSpeakPageState> {
           this.platform.files.tempDir,
           `photo-speak-${Math.floor(this.platform.clock.now() * 1000)}.wav`,
         );
-        await this.platform.files.writeBytes(recordingFile, inputs.recording);
+        await this.page.wait(this.platform.files.writeBytes(recordingFile, inputs.recording));
         guard();
-        made.audioAssetId = await uploadService.uploadAiLipsyncMedia({
-          fileName: RECORDING_FILE_NAME,
-          kind: 'audio',
-          mimeType: 'audio/wav',
-          path: recordingFile,
-        });
+        made.audioAssetId = await this.page.wait(
+          uploadService.uploadAiLipsyncMedia({
+            fileName: RECORDING_FILE_NAME,
+            kind: 'audio',
+            mimeType: 'audio/wav',
+            path: recordingFile,
+          }),
+        );
       }
       const audioAssetId = inputs.recording ? made.audioAssetId : undefined;
       toCreatingTask();
       guard();
-      const quote = await service.quoteAiLipsync(audioAssetId, 'image', inputs.script);
+      const quote = await this.page.wait(service.quoteAiLipsync(audioAssetId, 'image', inputs.script));
       if (quote.currentBalance < quote.estimatedCredits) {
         throw new MobileApiException(PHOTO_SPEAK_TEXTS.insufficient, {
           code: 'credit-insufficient',
@@ -485,10 +500,18 @@ export class PhotoSpeakPageController extends ViewStore<PhotoSpeakPageState> {
         voiceId: inputs.voiceId,
         idempotencyKey: made.key,
       };
+      // The paid creation's reply settles the press (its key held or let go) whatever became of the page;
+      // the page itself meets it through its run above.
+      // eslint-disable-next-line runs/await-through-run -- the press must learn how the paid creation ended
       return await service.submitAiLipsyncTask(submission);
     } finally {
+      // eslint-disable-next-line runs/await-through-run -- the written recording is removed even after the page closed
       if (recordingFile !== null) await this.platform.files.remove(recordingFile).catch(() => undefined);
     }
+  }
+
+  private consented(): Promise<boolean> {
+    return ensureLipsyncMediaConsent(this.consentScreen, this.args.consentStore);
   }
 
   private sourceAsset(inputs: SubmissionInputs): Promise<string> {

@@ -1,4 +1,5 @@
 import { PlatformChannelError } from '@/platform/methodChannel';
+import { isRunEnded } from '@/shared/state/taskRun';
 
 import { MICROPHONE_DENIED_CODE } from './pcmRecorder';
 import { RecordingScreenController, type RecordingScreenDeps } from './recordingScreenController';
@@ -50,15 +51,20 @@ export class PhotoSpeakRecordingCardController extends RecordingScreenController
     if (this.getSnapshot().busy) return;
     this.set({ busy: true, errorText: null });
     try {
-      if (this.getSnapshot().playing) await this.stopRecordingPlayback();
+      if (this.getSnapshot().playing) await this.screen.wait(this.stopRecordingPlayback());
       if (this.getSnapshot().recording) {
+        // The recording whose capture stopped as the card closed still goes to the page (it checks that it is open).
+        // eslint-disable-next-line runs/await-through-run -- the stopped capture is handed to the page, which outlives the card
         await this.stopCaptureAndKeep();
         const wav = this.rebuildWav();
         if (wav !== null) this.handlers.onRecorded(wav);
         this.handlers.onRecordingChanged(false);
       } else {
+        // A capture that starts after the card closed is stopped again below.
+        // eslint-disable-next-line runs/await-through-run -- the card must see this reply to stop the microphone it started
         await this.recorder.startPcmRecorderCapture();
         if (!this.shown) {
+          // eslint-disable-next-line runs/await-through-run -- stopping the microphone completes after the card closed
           await this.recorder.stopPcmRecorderCapture();
           return;
         }
@@ -66,6 +72,7 @@ export class PhotoSpeakRecordingCardController extends RecordingScreenController
         this.handlers.onRecordingChanged(true);
       }
     } catch (error) {
+      if (isRunEnded(error)) return;
       const errorText = namesPermissionDenied(error)
         ? PHOTO_SPEAK_RECORDING_TEXTS.permissionDenied
         : PHOTO_SPEAK_RECORDING_TEXTS.startFailed;

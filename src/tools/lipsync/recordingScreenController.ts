@@ -1,5 +1,6 @@
 import type { AppLifecycle, AppLifecycleState } from '@/platform/appLifecycle';
 import { formatMinSec } from '@/shared/players/playerClock';
+import { isRunEnded, TaskRun } from '@/shared/state/taskRun';
 import { ViewStore } from '@/shared/state/viewStore';
 
 import {
@@ -82,10 +83,12 @@ export function recordingPreviewLabel(
 /**
  * What the lip-sync recording sheet and the photo-speak recording card share: captures joined into one
  * WAV, the live levels, and the preview through the native player with its position polled. One action
- * runs at a time (busy); every awaited step is followed by a check that the screen is still shown.
+ * runs at a time (busy); every awaited step goes through the screen's run, which ends when it closes.
  */
 export abstract class RecordingScreenController extends ViewStore<RecordingScreenState> {
   protected shown = true;
+  /** The screen's run: what it awaited applies nothing once the screen has closed. */
+  protected readonly screen = new TaskRun<object>({});
   protected readonly recorder: PcmRecorder;
   private readonly joined = newRecordingState();
   private positionTimer: ReturnType<typeof setInterval> | null = null;
@@ -132,6 +135,7 @@ export abstract class RecordingScreenController extends ViewStore<RecordingScree
   dispose(): void {
     if (!this.shown) return;
     this.shown = false;
+    this.screen.end();
     this.stopLifecycle?.();
     this.stopLifecycle = null;
     this.cancelPositionTimer();
@@ -178,6 +182,8 @@ export abstract class RecordingScreenController extends ViewStore<RecordingScree
   /** Stops the capture of a running recording and keeps its sound. */
   protected async stopCaptureAndKeep(): Promise<void> {
     if (!this.getSnapshot().recording) return;
+    // The card hands the capture that stopped as it closed to its page, which still decides whether it is open.
+    // eslint-disable-next-line runs/await-through-run -- stopping the microphone, and keeping what it captured, outlive the screen
     const wav = await this.recorder.stopPcmRecorderCapture();
     this.keepCapture(wav);
   }
@@ -191,13 +197,16 @@ export abstract class RecordingScreenController extends ViewStore<RecordingScree
     this.set({ busy: true });
     try {
       if (playing) {
-        await this.stopRecordingPlayback();
+        await this.screen.wait(this.stopRecordingPlayback());
       } else {
         wav ??= this.rebuildWav();
         if (wav === null) return;
+        // A preview that starts after the screen closed is stopped again below.
+        // eslint-disable-next-line runs/await-through-run -- the screen must see this reply to stop what it started
         await invokePlaySoundCloneAudio(this.methods, wav);
         if (!this.shown) {
           // A timer armed now would outlive the screen.
+          // eslint-disable-next-line runs/await-through-run -- stopping the preview completes after the screen closed
           await invokeStopSoundCloneAudio(this.methods);
           return;
         }
@@ -205,7 +214,8 @@ export abstract class RecordingScreenController extends ViewStore<RecordingScree
         this.set({ positionMs: 0, playing: true });
         this.positionTimer = setInterval(() => void this.pollRecordingPlaybackPosition(), POSITION_POLL_MS);
       }
-    } catch {
+    } catch (error) {
+      if (isRunEnded(error)) return;
       this.set({ errorText: RECORDING_PREVIEW_FAILED, playing: false });
     } finally {
       this.set({ busy: false });
@@ -218,8 +228,9 @@ export abstract class RecordingScreenController extends ViewStore<RecordingScree
   async pollRecordingPlaybackPosition(): Promise<void> {
     let answer: number;
     try {
-      answer = await invokeGetSoundCloneAudioPosition(this.methods);
-    } catch {
+      answer = await this.screen.wait(invokeGetSoundCloneAudioPosition(this.methods));
+    } catch (error) {
+      if (isRunEnded(error)) return;
       this.cancelPositionTimer();
       this.set({ playing: false });
       return;
@@ -235,7 +246,7 @@ export abstract class RecordingScreenController extends ViewStore<RecordingScree
   async stopRecordingPlayback(): Promise<void> {
     this.cancelPositionTimer();
     try {
-      if (this.getSnapshot().playing) await invokeStopSoundCloneAudio(this.methods);
+      if (this.getSnapshot().playing) await this.screen.wait(invokeStopSoundCloneAudio(this.methods));
     } finally {
       this.set({ playing: false });
     }

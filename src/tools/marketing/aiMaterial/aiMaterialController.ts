@@ -18,7 +18,7 @@ import type {
 } from '@/shared/materialVideo/marketingVideoRecords';
 import type { MarketingVideoService } from '@/shared/materialVideo/marketingVideoService';
 import { RepeatablePress } from '@/shared/repeatablePress';
-import { RunSlot, type TaskRun } from '@/shared/state/taskRun';
+import { isRunEnded, quietly, RunSlot, type RunWaiter, TaskRun } from '@/shared/state/taskRun';
 import { ViewStore } from '@/shared/state/viewStore';
 import { type AppToastController, PAGE_TOAST_DURATION_MS } from '@/shared/toast/appToastController';
 import { HeldSaveNotice } from '@/tools/marketing/kit/heldSaveNotice';
@@ -155,6 +155,8 @@ export class AiMaterialController extends ViewStore<AiMaterialPageState> {
   private closed = false;
   private quoteGeneration = 0;
   private readonly slot = new RunSlot<AiMaterialRun>();
+  /** The page's own run, for what it asks outside a task's run (config, quotes, picks); ends at dispose. */
+  private readonly page = new TaskRun<object>({});
   private saveGeneration = 0;
   /** Who was signed in at the last session notice. */
   private identity = '';
@@ -202,6 +204,7 @@ export class AiMaterialController extends ViewStore<AiMaterialPageState> {
     this.stopLifecycle?.();
     this.deps.session.removeListener(this.onAiMaterialSessionChanged);
     this.slot.end();
+    this.page.end();
     if (this.quoteTimer !== null) clearTimeout(this.quoteTimer);
     this.releaseViews();
   }
@@ -243,13 +246,13 @@ export class AiMaterialController extends ViewStore<AiMaterialPageState> {
     const service = this.deps.service;
     const examples = service.fetchAiMaterialExamples(this.getSnapshot().mode).catch(() => []);
     try {
-      const config = await service.fetchMarketingVideoConfig('ai-material');
-      const loaded = await examples;
+      const config = await this.page.wait(service.fetchMarketingVideoConfig('ai-material'));
+      const loaded = await this.page.wait(examples);
       if (this.closed || service !== this.deps.service) return;
       this.applyAiMaterialConfig(config, loaded);
-      if (this.deps.initialExample) await this.requestAiMaterialQuote();
+      if (this.deps.initialExample) await this.page.wait(this.requestAiMaterialQuote());
     } catch (error) {
-      if (this.closed) return;
+      if (isRunEnded(error) || this.closed) return;
       this.update({ loadingConfig: false, pageError: messageOr(error, CONFIG_FAILED_TEXT) });
     }
   }
@@ -317,22 +320,27 @@ export class AiMaterialController extends ViewStore<AiMaterialPageState> {
     try {
       const quote =
         state.mode === 'image'
-          ? await this.deps.service.quoteAiMaterialImage({
-              aspectRatio: state.aspectRatio,
-              modelId: state.imageModelId === '' ? undefined : state.imageModelId,
-              prompt,
-            })
-          : await this.deps.service.quoteMarketingVideo({
-              aspectRatio: state.aspectRatio,
-              durationSeconds: state.durationSeconds,
-              feature: 'product-showcase',
-              prompt,
-              resolution: state.resolution,
-              billingToolId: 'ai-material',
-              modelId: state.videoModelId === '' ? undefined : state.videoModelId,
-            });
+          ? await this.page.wait(
+              this.deps.service.quoteAiMaterialImage({
+                aspectRatio: state.aspectRatio,
+                modelId: state.imageModelId === '' ? undefined : state.imageModelId,
+                prompt,
+              }),
+            )
+          : await this.page.wait(
+              this.deps.service.quoteMarketingVideo({
+                aspectRatio: state.aspectRatio,
+                durationSeconds: state.durationSeconds,
+                feature: 'product-showcase',
+                prompt,
+                resolution: state.resolution,
+                billingToolId: 'ai-material',
+                modelId: state.videoModelId === '' ? undefined : state.videoModelId,
+              }),
+            );
       if (current()) this.update({ quote, quoting: false });
     } catch (error) {
+      if (isRunEnded(error)) return;
       if (current()) this.update({ quoting: false, quoteError: messageOr(error, QUOTE_FAILED_TEXT) });
     }
   };
@@ -411,12 +419,12 @@ export class AiMaterialController extends ViewStore<AiMaterialPageState> {
       },
       () => undefined,
     );
-    await this.requestAiMaterialQuote();
+    await quietly(this.page.wait(this.requestAiMaterialQuote()));
   }
 
   async pickAiMaterialReference(): Promise<void> {
-    const file = await this.deps.pickImage();
-    if (file !== null && !this.closed) this.update({ referenceImage: file });
+    const file = await quietly(this.page.wait(this.deps.pickImage()));
+    if (file !== null && file !== undefined && !this.closed) this.update({ referenceImage: file });
   }
 
   removeReference(): void {
@@ -445,7 +453,7 @@ export class AiMaterialController extends ViewStore<AiMaterialPageState> {
     }
     this.update({ submitting: true, pageError: null });
     try {
-      await this.requestAiMaterialQuote();
+      await run.wait(this.requestAiMaterialQuote());
       if (!current()) return stop();
       const { quote, referenceImage, mode } = this.getSnapshot();
       if (
@@ -455,10 +463,12 @@ export class AiMaterialController extends ViewStore<AiMaterialPageState> {
         quote.currentBalance < quote.estimatedCredits
       ) {
         this.update({ submitting: false });
-        await this.deps.showInsufficientCredits(
-          quote.estimatedCredits,
-          quote.currentBalance,
-          this.requestAiMaterialQuote,
+        await run.wait(
+          this.deps.showInsufficientCredits(
+            quote.estimatedCredits,
+            quote.currentBalance,
+            this.requestAiMaterialQuote,
+          ),
         );
         return;
       }
@@ -480,41 +490,46 @@ export class AiMaterialController extends ViewStore<AiMaterialPageState> {
       };
       const request = mode === 'image' ? imageRequest : videoRequest;
       const inputs = [this.deps.session.signedInUserUid(), mode, referenceImage, request];
-      const task = await this.press.run(
-        inputs,
-        () => ({ key: service.newMarketingTaskKey() }),
-        async (made) => {
-          if (made.reference === undefined)
-            made.reference = { assetId: await this.uploadReference(referenceImage) };
-          const { assetId } = made.reference;
-          const { quoteToken } = quote;
-          if (mode === 'image') {
-            return service.submitAiMaterialImageTask({ ...imageRequest, assetId, quoteToken }, made.key);
-          }
-          return service.submitMarketingVideoTask({
-            ...videoRequest,
-            quoteToken,
-            imageAssetId: assetId ?? '',
-            imageAssetIds: assetId === undefined ? [] : [assetId],
-            idempotencyKey: made.key,
-          });
-        },
+      const task = await run.wait(
+        this.press.run(
+          inputs,
+          () => ({ key: service.newMarketingTaskKey() }),
+          async (made) => {
+            if (made.reference === undefined)
+              made.reference = { assetId: await run.wait(this.uploadReference(run, referenceImage)) };
+            const { assetId } = made.reference;
+            const { quoteToken } = quote;
+            if (mode === 'image') {
+              return service.submitAiMaterialImageTask({ ...imageRequest, assetId, quoteToken }, made.key);
+            }
+            return service.submitMarketingVideoTask({
+              ...videoRequest,
+              quoteToken,
+              imageAssetId: assetId ?? '',
+              imageAssetIds: assetId === undefined ? [] : [assetId],
+              idempotencyKey: made.key,
+            });
+          },
+        ),
       );
       if (!current()) return stop();
       this.update({ task, submitting: false });
       this.startAiMaterialPolling(task.id);
     } catch (error) {
-      if (!current()) return stop();
+      if (isRunEnded(error) || !current()) return stop();
       this.update({ submitting: false });
-      if (await this.deps.showInsufficientCreditsIfNeeded(error, this.requestAiMaterialQuote)) return;
+      if (
+        await quietly(run.wait(this.deps.showInsufficientCreditsIfNeeded(error, this.requestAiMaterialQuote)))
+      )
+        return;
       if (current()) this.update({ pageError: messageOr(error, SUBMIT_UNCONFIRMED_TEXT) });
     }
   }
 
-  private async uploadReference(image: PickedFile | null): Promise<string | undefined> {
+  private async uploadReference(run: RunWaiter, image: PickedFile | null): Promise<string | undefined> {
     if (image === null) return undefined;
     const name = referenceNameOf(image);
-    const size = (await this.deps.files.size(image.path)) ?? 0;
+    const size = (await run.wait(this.deps.files.size(image.path))) ?? 0;
     return this.deps.service.uploadMarketingImage(image.path, name, imageMimeOf(name), size);
   }
 
@@ -528,7 +543,7 @@ export class AiMaterialController extends ViewStore<AiMaterialPageState> {
       service === this.deps.service &&
       sessionGeneration === this.deps.session.generation;
     try {
-      const task = await service.fetchAiMaterialTask(taskId);
+      const task = await run.wait(service.fetchAiMaterialTask(taskId));
       if (!current() || task.id !== taskId) return;
       this.applyAiMaterialTask(task);
       const change: StateChange = { mode: task.mediaType };
@@ -538,6 +553,7 @@ export class AiMaterialController extends ViewStore<AiMaterialPageState> {
       this.update(change);
       this.startAiMaterialPolling(taskId);
     } catch (error) {
+      if (isRunEnded(error)) return;
       if (current()) this.update({ pageError: messageOr(error, TASK_LOAD_FAILED_TEXT) });
     }
   }
@@ -624,12 +640,16 @@ export class AiMaterialController extends ViewStore<AiMaterialPageState> {
     this.update({ saving: true });
     const callback = aiMaterialSaveCallback(isCurrent, this.deps.saveToDownloads);
     try {
-      if (task.mediaType === 'image') await service.saveAiMaterialImageResult(task.id, callback.save);
-      else await service.saveMaterialVideoResult(task.id, callback.save);
+      // A save with no task run (none is held between runs) is the page's own.
+      const waiter = run ?? this.page;
+      if (task.mediaType === 'image')
+        await waiter.wait(service.saveAiMaterialImageResult(task.id, callback.save));
+      else await waiter.wait(service.saveMaterialVideoResult(task.id, callback.save));
       const savedName = callback.savedName();
       if (savedName === null) throw new SaveContextChangedError();
       if (isCurrent()) this.saveNotice.say(`已保存：${savedName}`, this.foreground);
     } catch (error) {
+      if (isRunEnded(error)) return;
       if (!(error instanceof SaveContextChangedError) && isCurrent())
         this.saveNotice.say(messageOr(error, SAVE_FAILED_TEXT), this.foreground);
     } finally {
@@ -640,14 +660,17 @@ export class AiMaterialController extends ViewStore<AiMaterialPageState> {
   async showAiMaterialRecentTasks(): Promise<void> {
     let tasks: MarketingVideoTask[];
     try {
-      tasks = (await this.deps.service.fetchAiMaterialRecentTasks()).slice(0, RECENT_LIMIT);
+      tasks = (await this.page.wait(this.deps.service.fetchAiMaterialRecentTasks())).slice(0, RECENT_LIMIT);
     } catch (error) {
+      if (isRunEnded(error)) return;
       if (!this.closed) this.toast(messageOr(error, RECENT_FAILED_TEXT));
       return;
     }
     if (this.closed) return;
-    const chosen = await this.deps.chooseRecentTask(tasks);
-    if (chosen !== null && !this.closed) await this.loadAiMaterialTask(chosen);
+    const chosen = await quietly(this.page.wait(this.deps.chooseRecentTask(tasks)));
+    if (chosen !== null && chosen !== undefined && !this.closed) {
+      await quietly(this.page.wait(this.loadAiMaterialTask(chosen)));
+    }
   }
 
   private toast(text: string): void {

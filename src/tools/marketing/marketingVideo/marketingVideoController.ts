@@ -10,7 +10,7 @@ import { aiMaterialSaveCallback } from '@/shared/materialVideo/aiMaterialSaveCal
 import type { MarketingVideoTask } from '@/shared/materialVideo/marketingVideoRecords';
 import { plainPlayerSource } from '@/shared/players/playerSource';
 import { RepeatablePress } from '@/shared/repeatablePress';
-import { RunSlot, type TaskRun } from '@/shared/state/taskRun';
+import { isRunEnded, quietly, RunSlot, type RunWaiter, type TaskRun } from '@/shared/state/taskRun';
 import { HeldSaveNotice } from '@/tools/marketing/kit/heldSaveNotice';
 
 import { fileExtensionOf, requiresMaterialImages } from './marketingSettings';
@@ -24,7 +24,7 @@ import {
   pickedDisplayName,
   POLL_INTERVAL_MS,
   PREVIEW_TIMEOUT_MS,
-  } from './marketingVideoForm';
+} from './marketingVideoForm';
 
 export * from './marketingVideoForm';
 
@@ -84,7 +84,7 @@ export class MarketingVideoController extends MarketingVideoForm {
     void this.loadMarketingConfig();
     void this.loadMarketingDigitalHumans();
     const taskId = this.deps.initialTaskId?.trim() ?? '';
-    if (taskId !== '') void this.openMarketingTask(taskId);
+    if (taskId !== '') void quietly(this.openMarketingTask(taskId));
   }
 
   dispose(): void {
@@ -115,7 +115,7 @@ export class MarketingVideoController extends MarketingVideoForm {
     // A running save goes on in the background; what it has to say waits for the return.
     if (this.appInForeground && !this.closed) {
       this.saveNotice.sayHeld();
-      void this.pollMarketingTask();
+      void quietly(this.pollMarketingTask());
     }
   };
 
@@ -138,12 +138,13 @@ export class MarketingVideoController extends MarketingVideoForm {
   // Submission.
 
   private async uploadAs(
+    run: RunWaiter,
     upload: (path: string, name: string, mime: string, size: number) => Promise<string>,
     file: PickedFile,
     kind: 'image' | 'video',
   ): Promise<string> {
     const name = pickedDisplayName(file);
-    const size = (await this.deps.files.size(file.path)) ?? 0;
+    const size = (await run.wait(this.deps.files.size(file.path))) ?? 0;
     return upload(file.path, name, `${kind}/${fileExtensionOf(name)}`, size);
   }
 
@@ -170,45 +171,51 @@ export class MarketingVideoController extends MarketingVideoForm {
       !this.closed && this.slot.holds(run) && service === this.deps.service && sameSignedIn();
     this.update({ submitting: true });
     try {
-      const task = await this.press.run(
-        inputs,
-        () => ({ key: service.newMarketingTaskKey() }),
-        async (made) => {
-          made.assets ??= await this.uploadMaterials(images, start.scene, referenceVideo);
-          const { imageIds, referenceVideoAssetId } = made.assets;
-          const humanAssetId = await this.uploadedHumanAsset(start);
-          const imageAssetId = imageIds[0] ?? '';
-          const quote = await service.quoteMarketingVideo({
-            ...quoteRequest,
-            imageAssetId,
-            imageAssetIds: imageIds,
-            referenceVideoAssetId,
-          });
-          if (
-            !quote.canSubmit &&
-            quote.currentBalance !== undefined &&
-            quote.currentBalance < quote.estimatedCredits
-          ) {
-            await this.deps.showInsufficientCredits(
-              quote.estimatedCredits,
-              quote.currentBalance,
-              this.refreshMarketingQuote,
+      const task = await run.wait(
+        this.press.run(
+          inputs,
+          () => ({ key: service.newMarketingTaskKey() }),
+          async (made) => {
+            made.assets ??= await run.wait(this.uploadMaterials(run, images, start.scene, referenceVideo));
+            const { imageIds, referenceVideoAssetId } = made.assets;
+            const humanAssetId = await run.wait(this.uploadedHumanAsset(run, start));
+            const imageAssetId = imageIds[0] ?? '';
+            const quote = await run.wait(
+              service.quoteMarketingVideo({
+                ...quoteRequest,
+                imageAssetId,
+                imageAssetIds: imageIds,
+                referenceVideoAssetId,
+              }),
             );
-            return null;
-          }
-          if (!quote.canSubmit) throw new MarketingError(quote.reason ?? '当前积分或套餐不足，暂不能生成');
-          if (!this.closed) this.update({ quote });
-          return service.submitMarketingVideoTask({
-            ...choices,
-            quoteToken: quote.quoteToken,
-            imageAssetId,
-            imageAssetIds: imageIds,
-            storeImageAssetIds: choices.feature === 'store-traffic' ? imageIds : [],
-            referenceVideoAssetId,
-            humanAssetId: humanAssetId ?? undefined,
-            idempotencyKey: made.key,
-          });
-        },
+            if (
+              !quote.canSubmit &&
+              quote.currentBalance !== undefined &&
+              quote.currentBalance < quote.estimatedCredits
+            ) {
+              await run.wait(
+                this.deps.showInsufficientCredits(
+                  quote.estimatedCredits,
+                  quote.currentBalance,
+                  this.refreshMarketingQuote,
+                ),
+              );
+              return null;
+            }
+            if (!quote.canSubmit) throw new MarketingError(quote.reason ?? '当前积分或套餐不足，暂不能生成');
+            if (!this.closed) this.update({ quote });
+            return service.submitMarketingVideoTask({
+              ...choices,
+              quoteToken: quote.quoteToken,
+              imageAssetId,
+              imageAssetIds: imageIds,
+              storeImageAssetIds: choices.feature === 'store-traffic' ? imageIds : [],
+              referenceVideoAssetId,
+              humanAssetId: humanAssetId ?? undefined,
+              idempotencyKey: made.key,
+            });
+          },
+        ),
       );
       if (!task || !current()) return;
       run.fields.taskId = task.id;
@@ -217,10 +224,10 @@ export class MarketingVideoController extends MarketingVideoForm {
       this.scheduleMarketingTaskPoll();
     } catch (error) {
       // The failure of a run the page has left, or of another account's press, is not this one's to tell.
-      if (!current()) return;
+      if (isRunEnded(error) || !current()) return;
       if (isInsufficientCreditsError(error)) {
         this.update({ submitting: false });
-        await this.deps.showInsufficientCreditsIfNeeded(error, this.refreshMarketingQuote);
+        await quietly(run.wait(this.deps.showInsufficientCreditsIfNeeded(error, this.refreshMarketingQuote)));
       } else {
         this.toast(`生成失败：${errorTextForm(error)}`);
       }
@@ -230,6 +237,7 @@ export class MarketingVideoController extends MarketingVideoForm {
   }
 
   private async uploadMaterials(
+    run: RunWaiter,
     images: readonly PickedFile[],
     scene: string,
     video: PickedFile | null,
@@ -237,29 +245,27 @@ export class MarketingVideoController extends MarketingVideoForm {
     const service = this.deps.service;
     const imageIds: string[] = [];
     for (const image of images) {
-      imageIds.push(await this.uploadAs((...a) => service.uploadMarketingImage(...a), image, 'image'));
+      imageIds.push(
+        await run.wait(this.uploadAs(run, (...a) => service.uploadMarketingImage(...a), image, 'image')),
+      );
     }
     if (scene !== 'viral-recreate') return { imageIds };
     if (video === null) throw new MarketingError('爆款复刻需要上传参考视频');
-    const referenceVideoAssetId = await this.uploadAs(
-      (...a) => service.uploadMarketingReferenceVideo(...a),
-      video,
-      'video',
+    const referenceVideoAssetId = await run.wait(
+      this.uploadAs(run, (...a) => service.uploadMarketingReferenceVideo(...a), video, 'video'),
     );
     return { imageIds, referenceVideoAssetId };
   }
 
   /** The human image of the tapped form; an asset an earlier try of the same press made is used again. */
-  private async uploadedHumanAsset(human: MarketingVideoPageState): Promise<string | null> {
+  private async uploadedHumanAsset(run: RunWaiter, human: MarketingVideoPageState): Promise<string | null> {
     const image = human.uploadedHumanImage;
     if (image === null || human.uploadedHumanAssetId !== null) return human.uploadedHumanAssetId;
     const held = this.getSnapshot();
     if (held.uploadedHumanImage === image && held.uploadedHumanAssetId !== null)
       return held.uploadedHumanAssetId;
-    const humanAssetId = await this.uploadAs(
-      (...a) => this.deps.service.uploadMarketingHumanAsset(...a),
-      image,
-      'image',
+    const humanAssetId = await run.wait(
+      this.uploadAs(run, (...a) => this.deps.service.uploadMarketingHumanAsset(...a), image, 'image'),
     );
     // Kept without a redraw, while it is still the image shown: the next submission does not upload it again.
     if (this.getSnapshot().uploadedHumanImage === image) this.update({ uploadedHumanAssetId: humanAssetId });
@@ -274,12 +280,13 @@ export class MarketingVideoController extends MarketingVideoForm {
       !this.closed && this.slot.holds(run) && service === this.deps.service && sameSignedIn();
     this.update({ ...NO_RUN_VIEW, opening: true });
     try {
-      const task = await service.fetchMarketingVideoTask(taskId);
+      const task = await run.wait(service.fetchMarketingVideoTask(taskId));
       if (!holds() || task.id !== taskId) return;
       this.applyMarketingTask(task);
       if (isMarketingTaskSucceeded(task.status)) void this.loadMarketingResultPreview(task);
       else if (!isMarketingTaskFailed(task.status)) this.scheduleMarketingTaskPoll();
     } catch (error) {
+      if (isRunEnded(error)) return;
       if (holds()) this.toast(`营销视频任务加载失败：${errorTextForm(error)}`);
     } finally {
       if (holds()) this.update({ opening: false });
@@ -322,7 +329,7 @@ export class MarketingVideoController extends MarketingVideoForm {
     const sameSignedIn = sameAccountCheck(this.deps.session);
     const id = shown.id;
     try {
-      const task = await service.fetchMarketingVideoTask(id);
+      const task = await run.wait(service.fetchMarketingVideoTask(id));
       const holds =
         !this.closed &&
         this.slot.holds(run) &&
@@ -358,11 +365,13 @@ export class MarketingVideoController extends MarketingVideoForm {
       this.getSnapshot().task?.resultUrl === task.resultUrl;
     let player: VideoPlayer | null = null;
     try {
-      const url = await service.fetchMarketingDownloadUrl(task.id);
+      const url = await run.wait(service.fetchMarketingDownloadUrl(task.id));
       if (!current()) return this.previewWentStale(run, request);
       player = this.deps.players.create(plainPlayerSource(url));
-      await withTimeout(player.initialise(), PREVIEW_TIMEOUT_MS, () => new MarketingError('预览加载超时'));
-      await player.setLooping(false);
+      await run.wait(
+        withTimeout(player.initialise(), PREVIEW_TIMEOUT_MS, () => new MarketingError('预览加载超时')),
+      );
+      await run.wait(player.setLooping(false));
       if (!current()) {
         void player.dispose().catch(() => undefined);
         return this.previewWentStale(run, request);
@@ -399,21 +408,26 @@ export class MarketingVideoController extends MarketingVideoForm {
     const run = this.slot.current;
     if (run === null || task === null || !isMarketingTaskSucceeded(task.status)) return;
     const inline = this.getSnapshot().previewPlayer;
-    if (inline?.value.initialised && inline.value.playing) await inline.pause().catch(() => undefined);
+    if (inline?.value.initialised && inline.value.playing) {
+      await quietly(run.wait(inline.pause().catch(() => undefined)));
+    }
     const current = () => !this.closed && this.slot.holds(run);
     if (!current()) return;
     let player: VideoPlayer | null = null;
     try {
-      const url = await this.deps.service.fetchMarketingDownloadUrl(task.id);
+      const url = await run.wait(this.deps.service.fetchMarketingDownloadUrl(task.id));
       player = this.deps.players.create(plainPlayerSource(url));
-      await withTimeout(player.initialise(), PREVIEW_TIMEOUT_MS, () => new MarketingError('预览加载超时'));
-      await player.setLooping(false);
+      await run.wait(
+        withTimeout(player.initialise(), PREVIEW_TIMEOUT_MS, () => new MarketingError('预览加载超时')),
+      );
+      await run.wait(player.setLooping(false));
       // Back at the editor (or on another task) meanwhile: the old result is not shown over it.
       if (current()) {
         this.deps.systemUi.enterImmersiveMode();
-        await show(player);
+        await run.wait(show(player));
       }
     } catch (error) {
+      if (isRunEnded(error)) return;
       if (current()) this.toast(`预览加载失败：${errorTextForm(error)}`);
     } finally {
       if (player !== null) void player.dispose().catch(() => undefined);
@@ -450,11 +464,12 @@ export class MarketingVideoController extends MarketingVideoForm {
     this.update({ saving: true });
     const callback = aiMaterialSaveCallback(valid, this.deps.saveToDownloads);
     try {
-      await service.downloadMarketingVideoResult(callback.save, task.id);
+      await run.wait(service.downloadMarketingVideoResult(callback.save, task.id));
       const savedName = callback.savedName();
       if (savedName === null) throw new MarketingError('保存尚未完成');
       if (valid()) this.saveNotice.say(`已保存：${savedName}`, this.appInForeground);
     } catch (error) {
+      if (isRunEnded(error)) return;
       if (valid()) this.saveNotice.say(`保存失败：${errorTextForm(error)}`, this.appInForeground);
     } finally {
       if (!this.closed && this.slot.holds(run)) this.update({ saving: false });

@@ -21,7 +21,7 @@ import type { AppNavigator } from '@/shared/navigation/appNavigator';
 import { togglePreviewPlayback } from '@/shared/players/playerControl';
 import { plainPlayerSource } from '@/shared/players/playerSource';
 import { RepeatablePress } from '@/shared/repeatablePress';
-import { RunSlot, type TaskRun } from '@/shared/state/taskRun';
+import { isRunEnded, quietly, RunSlot, type RunWaiter, TaskRun } from '@/shared/state/taskRun';
 import { ViewStore } from '@/shared/state/viewStore';
 import { type AppToastController, PAGE_TOAST_DURATION_MS } from '@/shared/toast/appToastController';
 import { HeldSaveNotice } from '@/tools/marketing/kit/heldSaveNotice';
@@ -181,6 +181,8 @@ export class ProductVideoController extends ViewStore<ProductVideoPageState> {
   private closed = false;
   private quoteGeneration = 0;
   private readonly slot = new RunSlot<ProductVideoRun>();
+  /** The page's own run, for what it asks outside a task's run (config, quotes, choices); ends at dispose. */
+  private readonly page = new TaskRun<object>({});
   private saveGeneration = 0;
   /** Who was signed in at the last session notice. */
   private identity = '';
@@ -212,7 +214,7 @@ export class ProductVideoController extends ViewStore<ProductVideoPageState> {
     // first too: the configuration's reply then opens the page on the task, where a reply in the other
     // order builds the whole form only to replace it with the task before it is drawn.
     const taskId = this.deps.initialTaskId?.trim() ?? '';
-    if (taskId !== '') void this.loadProductVideoTask(taskId);
+    if (taskId !== '') void quietly(this.loadProductVideoTask(taskId));
     this.configLoad = this.loadProductVideoConfig();
   }
 
@@ -223,6 +225,7 @@ export class ProductVideoController extends ViewStore<ProductVideoPageState> {
     this.stopLifecycle?.();
     this.deps.session.removeListener(this.onProductVideoSessionChanged);
     this.slot.end();
+    this.page.end();
     if (this.quoteTimer !== null) clearTimeout(this.quoteTimer);
     this.quoteTimer = null;
     this.releaseViews();
@@ -265,10 +268,12 @@ export class ProductVideoController extends ViewStore<ProductVideoPageState> {
 
   async loadProductVideoConfig(): Promise<void> {
     try {
-      const [config, voices] = await Promise.all([
-        this.deps.service.fetchMarketingVideoConfig(),
-        this.deps.lipsyncService.fetchAiLipsyncVoices(),
-      ]);
+      const [config, voices] = await this.page.wait(
+        Promise.all([
+          this.deps.service.fetchMarketingVideoConfig(),
+          this.deps.lipsyncService.fetchAiLipsyncVoices(),
+        ]),
+      );
       if (this.closed) return;
       const offered = config.aspectRatios.filter((ratio) =>
         (PRODUCT_VIDEO_RATIOS as readonly string[]).includes(ratio),
@@ -281,8 +286,9 @@ export class ProductVideoController extends ViewStore<ProductVideoPageState> {
         voices,
         configLoading: false,
       });
-      await this.refreshProductVideoQuote();
+      await this.page.wait(this.refreshProductVideoQuote());
     } catch (error) {
+      if (isRunEnded(error)) return;
       if (!this.closed) this.update({ configLoading: false, errorText: errorTextForm(error) });
     }
   }
@@ -325,9 +331,10 @@ export class ProductVideoController extends ViewStore<ProductVideoPageState> {
     }
     const current = () => !this.closed && generation === this.quoteGeneration;
     try {
-      const quote = await this.deps.service.quoteMarketingVideo(this.quoteBody());
+      const quote = await this.page.wait(this.deps.service.quoteMarketingVideo(this.quoteBody()));
       if (current()) this.update({ quote });
     } catch (error) {
+      if (isRunEnded(error)) return;
       if (current()) this.update({ quote: refusedQuote(errorTextForm(error)) });
     }
   };
@@ -336,10 +343,10 @@ export class ProductVideoController extends ViewStore<ProductVideoPageState> {
     const state = this.getSnapshot();
     const durations = productRangeDurations(state.config, range);
     if (durations.length === 0) return;
-    const chosen = await this.deps.chooseDuration(durations, state.durationSeconds);
-    if (chosen === null || this.closed) return;
+    const chosen = await quietly(this.page.wait(this.deps.chooseDuration(durations, state.durationSeconds)));
+    if (chosen === null || chosen === undefined || this.closed) return;
     this.update({ durationSeconds: chosen });
-    await this.refreshProductVideoQuote();
+    await quietly(this.page.wait(this.refreshProductVideoQuote()));
   }
 
   chooseProductVideoAspectRatio(label: string): void {
@@ -349,18 +356,18 @@ export class ProductVideoController extends ViewStore<ProductVideoPageState> {
 
   async chooseProductVoice(): Promise<void> {
     const { voices, voiceId } = this.getSnapshot();
-    const choice = await this.deps.chooseVoice(voices, voiceId);
-    if (choice === null || this.closed) return;
+    const choice = await quietly(this.page.wait(this.deps.chooseVoice(voices, voiceId)));
+    if (choice === null || choice === undefined || this.closed) return;
     if (choice === RANDOM_VOICE_RESULT) this.update({ voiceId: '', voiceName: RANDOM_VOICE_NAME });
     else this.update({ voiceId: choice.id, voiceName: choice.name });
-    await this.refreshProductVideoQuote();
+    await quietly(this.page.wait(this.refreshProductVideoQuote()));
   }
 
   async pickProductVideoMaterial(): Promise<void> {
-    const file = await this.deps.pickVideo();
-    if (file === null || this.closed) return;
+    const file = await quietly(this.page.wait(this.deps.pickVideo()));
+    if (file === null || file === undefined || this.closed) return;
     this.update({ videoMaterial: file, errorText: null });
-    await this.refreshProductVideoQuote();
+    await quietly(this.page.wait(this.refreshProductVideoQuote()));
   }
 
   removeProductVideoMaterial(): void {
@@ -393,15 +400,16 @@ export class ProductVideoController extends ViewStore<ProductVideoPageState> {
         topic: buildProductScriptTopic(this.texts()),
         options: { secondary: state.promotion.trim() },
       };
-      const quote = await this.deps.aiScriptApi.quoteAiScript(request);
+      const quote = await this.page.wait(this.deps.aiScriptApi.quoteAiScript(request));
       if (!quote.canSubmit) {
         throw new AiScriptError(quote.message ?? SCRIPT_QUOTA_TEXT, { retryable: false });
       }
-      const record = await this.deps.aiScriptApi.createAndAwaitAiScript(request);
+      const record = await this.page.wait(this.deps.aiScriptApi.createAndAwaitAiScript(request));
       if (this.closed) return;
       this.setText('script', record.content);
       this.update({ errorText: null });
     } catch (error) {
+      if (isRunEnded(error)) return;
       if (!this.closed) this.update({ errorText: errorTextForm(error) });
     } finally {
       if (!this.closed) this.update({ writingScript: false });
@@ -432,14 +440,16 @@ export class ProductVideoController extends ViewStore<ProductVideoPageState> {
     };
     this.update({ submitting: true, errorText: null });
     try {
-      const quote = await this.deps.service.quoteMarketingVideo(this.quoteBody());
+      const quote = await run.wait(this.deps.service.quoteMarketingVideo(this.quoteBody()));
       if (stale()) return dropped();
       if (isShortBalance(quote)) {
         this.update({ submitting: false });
-        await this.deps.showInsufficientCredits(
-          quote.estimatedCredits,
-          quote.currentBalance ?? 0,
-          this.refreshProductVideoQuote,
+        await run.wait(
+          this.deps.showInsufficientCredits(
+            quote.estimatedCredits,
+            quote.currentBalance ?? 0,
+            this.refreshProductVideoQuote,
+          ),
         );
         return;
       }
@@ -455,36 +465,43 @@ export class ProductVideoController extends ViewStore<ProductVideoPageState> {
         modelId,
       };
       const inputs = [this.deps.session.signedInUserUid(), state.videoMaterial, request];
-      const task = await this.press.run(
-        inputs,
-        () => ({ key: this.deps.service.newMarketingTaskKey() }),
-        async (made) => {
-          if (made.referenceVideo === undefined)
-            made.referenceVideo = { assetId: await this.uploadMaterial() };
-          return this.deps.service.submitMarketingVideoTask({
-            ...request,
-            referenceVideoAssetId: made.referenceVideo.assetId,
-            quoteToken: quote.quoteToken,
-            idempotencyKey: made.key,
-          });
-        },
+      const task = await run.wait(
+        this.press.run(
+          inputs,
+          () => ({ key: this.deps.service.newMarketingTaskKey() }),
+          async (made) => {
+            if (made.referenceVideo === undefined)
+              made.referenceVideo = { assetId: await run.wait(this.uploadMaterial(run)) };
+            return this.deps.service.submitMarketingVideoTask({
+              ...request,
+              referenceVideoAssetId: made.referenceVideo.assetId,
+              quoteToken: quote.quoteToken,
+              idempotencyKey: made.key,
+            });
+          },
+        ),
       );
       if (stale()) return dropped();
       this.update({ task, quote, submitting: false });
       this.pollProductVideoTask(task.id, run);
     } catch (error) {
+      // A run that ended meanwhile (back at the form, another account) leaves its failure untold.
+      if (isRunEnded(error)) return dropped();
       if (this.closed) return;
       this.update({ submitting: false });
-      const handled = await this.deps.showInsufficientCreditsIfNeeded(error, this.refreshProductVideoQuote);
+      const handled = await quietly(
+        run.wait(this.deps.showInsufficientCreditsIfNeeded(error, this.refreshProductVideoQuote)),
+      );
+      if (handled === undefined) return;
       if (!handled && !this.closed) this.update({ submitting: false, errorText: errorTextForm(error) });
     }
   }
 
-  private async uploadMaterial(): Promise<string | undefined> {
+  private async uploadMaterial(run: RunWaiter): Promise<string | undefined> {
     const file = this.getSnapshot().videoMaterial;
     if (file === null) return undefined;
     const name = productFileName(file.kind === 'media' ? '' : file.displayName, file.path);
-    const size = (await this.deps.files.size(file.path)) ?? 0;
+    const size = (await run.wait(this.deps.files.size(file.path))) ?? 0;
     return this.deps.service.uploadMarketingReferenceVideo(
       file.path,
       name,
@@ -498,13 +515,14 @@ export class ProductVideoController extends ViewStore<ProductVideoPageState> {
     const service = this.deps.service;
     const current = () => !this.closed && this.slot.holds(run) && service === this.deps.service;
     try {
-      const task = await service.fetchMarketingVideoTask(taskId);
+      const task = await run.wait(service.fetchMarketingVideoTask(taskId));
       if (!current() || task.id !== taskId) return;
       this.update(task.prompt === undefined ? { task } : { task, script: task.prompt });
       if (task.prompt !== undefined) this.scheduleProductVideoQuote();
-      if (task.status === 'succeeded') void this.previewOnceShown(task.resultUrl, run);
+      if (task.status === 'succeeded') void quietly(this.previewOnceShown(task.resultUrl, run));
       else if (!ENDED.has(task.status)) this.pollProductVideoTask(taskId, run);
     } catch (error) {
+      if (isRunEnded(error)) return;
       if (current()) this.update({ errorText: errorTextForm(error) });
     }
   }
@@ -516,7 +534,7 @@ export class ProductVideoController extends ViewStore<ProductVideoPageState> {
    * without it anyway.
    */
   private async previewOnceShown(url: string | undefined, run: TaskRun<ProductVideoRun>): Promise<void> {
-    await this.configLoad;
+    await run.wait(this.configLoad);
     if (this.closed || !this.slot.holds(run)) return;
     // A run that ends before the frame is drawn takes the waiting preview with it.
     run.own(afterPaint(() => void this.loadProductVideoPreview(url)));
@@ -551,7 +569,7 @@ export class ProductVideoController extends ViewStore<ProductVideoPageState> {
       if (held) {
         run.fields.player = null;
         this.update({ previewPlayer: null });
-        await held.dispose();
+        await run.wait(held.dispose());
       }
       if (!current()) return;
       const player = this.deps.players.create(plainPlayerSource(url));
@@ -566,7 +584,7 @@ export class ProductVideoController extends ViewStore<ProductVideoPageState> {
       run.own(() => {
         if (run.fields.player !== player) own();
       });
-      await player.initialise();
+      await run.wait(player.initialise());
       if (current() && this.getSnapshot().task?.resultUrl === url) {
         run.fields.player = player;
         this.update({ previewPlayer: player });
@@ -583,7 +601,7 @@ export class ProductVideoController extends ViewStore<ProductVideoPageState> {
     const player = this.getSnapshot().previewPlayer;
     if (!player) return;
     // A video that has played to its end would not start again on a bare play.
-    await togglePreviewPlayback(player);
+    await quietly(this.page.wait(togglePreviewPlayback(player)));
     if (!this.closed) this.update({});
   }
 
@@ -634,21 +652,27 @@ export class ProductVideoController extends ViewStore<ProductVideoPageState> {
     let savedName: string | null = null;
     const saveProductVideoFile = async (path: string, name: string): Promise<void> => {
       if (!isProductSaveCurrent()) return;
+      // eslint-disable-next-line runs/await-through-run -- the gallery write, once begun, completes whatever became of the page
       await this.deps.saveToDownloads(name, path);
       savedName = name;
     };
     try {
-      await this.deps.service.downloadGeneratedVideo({
-        isAiMaterial: true,
-        isProductVideo: true,
-        taskId: task.id,
-        isAlive: isProductSaveCurrent,
-        save: saveProductVideoFile,
-      });
+      // A save with no task run (none is held between runs) is the page's own.
+      await (remembered.run ?? this.page).wait(
+        this.deps.service.downloadGeneratedVideo({
+          isAiMaterial: true,
+          isProductVideo: true,
+          taskId: task.id,
+          isAlive: isProductSaveCurrent,
+          save: saveProductVideoFile,
+        }),
+      );
       if (isProductSaveCurrent() && savedName !== null)
         this.saveNotice.say(`已保存：${savedName}`, this.appInForeground);
     } catch (error) {
-      if (isProductSaveCurrent()) this.saveNotice.say(`保存失败：${errorTextForm(error)}`, this.appInForeground);
+      if (isRunEnded(error)) return;
+      if (isProductSaveCurrent())
+        this.saveNotice.say(`保存失败：${errorTextForm(error)}`, this.appInForeground);
     } finally {
       if (!this.closed && this.saveToken === token) this.update({ saving: false });
     }
