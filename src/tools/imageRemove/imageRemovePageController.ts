@@ -1,3 +1,5 @@
+import { bytesToHex } from '@noble/hashes/utils.js';
+
 import { pickedFileName } from '@/core/mime';
 import { type PickedFile, readPickedPictureHeader } from '@/core/pickedMediaFile';
 import { errorTextForm , StateError } from '@/core/stateErrors';
@@ -70,10 +72,6 @@ const POLL_RETRY_MS = 5000;
 interface RemovalPreparations {
   readonly attemptId: string;
   asset?: { readonly submissionId: string; readonly assetId: string };
-}
-
-function hex(bytes: Uint8Array): string {
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 
@@ -561,7 +559,7 @@ export class ImageRemovePageController extends ViewStore<ImageRemovePageState> {
       const task = await run.wait(
         this.press.run(
           inputs,
-          () => ({ attemptId: hex(this.deps.random.bytes(16)) }),
+          () => ({ attemptId: bytesToHex(this.deps.random.bytes(16)) }),
           async (made) => {
             if (made.asset === undefined)
               made.asset = await run.wait(this.uploadForRemoval(run, file, made, { name, size, mode }));

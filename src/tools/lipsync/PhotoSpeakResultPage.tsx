@@ -51,6 +51,7 @@ export function PhotoSpeakResultPage({
   const window = useWindowDimensions();
   const boxHeight = Math.min(window.height / 2, ((window.width - 32) * 16) / 9);
   const succeeded = controller.succeeded;
+  const picture = pickedImage?.path ?? hotImage?.imageUrl;
   return (
     <DarkPageFrame>
       <View style={styles.bar}>
@@ -85,12 +86,15 @@ export function PhotoSpeakResultPage({
             </>
           ) : (
             <>
-              <PortraitPicture
-                source={pickedImage?.path ?? hotImage?.imageUrl}
-                files={pictureFiles}
-                style={styles.fill}
-                resizeMode="contain"
-              />
+              {/* Without a picture the box stays empty: the header above already says how the task went. */}
+              {picture ? (
+                <PortraitPicture
+                  source={picture}
+                  files={pictureFiles}
+                  style={styles.fill}
+                  resizeMode="contain"
+                />
+              ) : null}
               {succeeded ? (
                 <View style={styles.overlay}>
                   {videoFailed ? (

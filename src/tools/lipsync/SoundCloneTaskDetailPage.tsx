@@ -7,6 +7,7 @@ import { PressTarget } from '@/shared/kit/PressTarget';
 import { useOwnedControllerAfterFirstFrame } from '@/shared/lifecycle/firstFrame';
 import { usePageStatusBar } from '@/shared/lifecycle/usePageStatusBar';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
+import { PanelProgressBar, type ProgressBarLook } from '@/shared/panels/PanelProgressBar';
 import { useViewStore } from '@/shared/state/useViewStore';
 
 import { soundCloneStatusWord, SoundCloneTaskController } from './soundCloneTaskController';
@@ -42,7 +43,9 @@ export function SoundCloneTaskDetailPage({
         <Text style={styles.title}>声音克隆任务</Text>
       </View>
       <ScrollView contentContainerStyle={styles.body}>
-        {loading ? <View testID="sound-clone-loading" style={styles.loadingBar} /> : null}
+        {loading ? (
+          <PanelProgressBar testID="sound-clone-loading" percent={null} look={LOADING_LOOK} />
+        ) : null}
         {errorText !== null ? <Text style={styles.error}>{errorText}</Text> : null}
         {task !== null ? (
           <View style={styles.card}>
@@ -74,6 +77,7 @@ export function SoundCloneTaskDetailPage({
 }
 
 const APP_BAR_HEIGHT = 48;
+const LOADING_LOOK: ProgressBarLook = { track: '#e4e1fb', fill: '#6658E8', height: 3 };
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#f6f6fb' },
@@ -87,7 +91,6 @@ const styles = StyleSheet.create({
   back: { paddingHorizontal: 8 },
   title: { fontSize: 17, fontWeight: '600' },
   body: { padding: 16, gap: 12 },
-  loadingBar: { height: 3, backgroundColor: '#6658E8' },
   error: { color: '#d33' },
   card: { backgroundColor: '#fff', borderRadius: 12, padding: 16, gap: 8 },
   status: { fontSize: 24, fontWeight: '700' },

@@ -1,13 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Image } from 'react-native';
 import { Rect } from 'react-native-svg';
 
 import { createAppDialogHost } from '@/shared/dialogs/DialogHost';
 import { AppToastController } from '@/shared/toast/appToastController';
 import { AppToastProvider } from '@/shared/toast/AppToastOverlay';
 import { FakeNavigator } from '@/testing/fakeNavigator';
-import { ODD_BAR_INSETS, roomsForNavigationBar, WithPhoneInsets } from '@/testing/pageLook';
+import { iconsUnder, ODD_BAR_INSETS, roomsForNavigationBar, WithPhoneInsets } from '@/testing/pageLook';
 import { TestAppProviders } from '@/testing/TestAppProviders';
 import { createTestPlatform, type TestPlatform } from '@/testing/testPlatform';
 
@@ -63,6 +64,7 @@ function renderPage(
       </AppToastProvider>
     </WithPhoneInsets>,
   );
+  return navigator;
 }
 
 it('shows a picked photo from its own file, reading no more of it than its head', async () => {
@@ -134,5 +136,38 @@ describe('a chosen video', () => {
     fireEvent(grid, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 316, height: 86 } } });
     const tile = screen.getByRole('button', { name: /^4K/ });
     expect(tile).toHaveStyle({ width: 100, height: 86 });
+  });
+});
+
+describe('the intro', () => {
+  it("opens the tool's works from the bar, a refused push caught", async () => {
+    const navigator = renderPage();
+    const handlers: unknown[] = [];
+    // A push the navigator refuses: whoever takes its failure is recorded.
+    jest.spyOn(navigator, 'pushNamed').mockImplementation(() => {
+      const refused = Promise.reject(new Error('no route'));
+      const then = refused.then.bind(refused);
+      refused.then = ((ok?: never, failed?: unknown) => {
+        handlers.push(failed);
+        return then(ok, failed as never);
+      }) as typeof refused.then;
+      return refused;
+    });
+    const button = await screen.findByRole('button', { name: '历史任务' });
+    fireEvent.press(button);
+    expect(navigator.pushNamed).toHaveBeenCalledWith('/tasks', 'quality-restore');
+    expect(handlers.some((handler) => typeof handler === 'function')).toBe(true);
+    expect(iconsUnder(screen.getByRole('button', { name: '历史任务' }))).toEqual([]);
+  });
+
+  it('puts a picture mark in a photo sample whose picture fails', async () => {
+    renderPage();
+    const chip = await screen.findByRole('button', { name: '人像示例' });
+    await waitFor(() => expect(chip.findByType(Image)).toBeTruthy());
+    expect(iconsUnder(chip)).toEqual([]);
+    fireEvent(chip.findByType(Image), 'error');
+    expect(iconsUnder(screen.getByRole('button', { name: '人像示例' })).map((icon) => icon.name)).toEqual([
+      'image',
+    ]);
   });
 });

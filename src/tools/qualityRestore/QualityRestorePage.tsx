@@ -20,7 +20,8 @@ import { BoxPainterLayer } from '@/shared/kit/BoxPainterLayer';
 import { useBottomInset } from '@/shared/kit/pageBarInsets';
 import { PlainImage } from '@/shared/kit/PlainImage';
 import { PressTarget } from '@/shared/kit/PressTarget';
-import { TOOL_APP_BAR_BUTTON, ToolAppBar } from '@/shared/kit/ToolAppBar';
+import { ToolAppBar } from '@/shared/kit/ToolAppBar';
+import { ToolTaskHistoryButton } from '@/shared/kit/ToolTaskHistoryButton';
 import { useFirstFrameDrawn, useOwnedControllerAfterFirstFrame } from '@/shared/lifecycle/firstFrame';
 import { LocalPicture } from '@/shared/media/LocalPicture';
 import type { AppNavigator } from '@/shared/navigation/appNavigator';
@@ -102,14 +103,7 @@ export function QualityRestorePage({ services, navigator, openResult }: QualityR
   return (
     <View style={styles.screen}>
       <ToolAppBar tone="light" title="画质修复" onBack={navigator.canPop() ? () => navigator.pop() : null}>
-        <PressTarget
-          accessibilityRole="button"
-          accessibilityLabel="历史任务"
-          onPress={() => void navigator.pushNamed('/tasks', 'quality-restore')}
-          style={styles.history}
-        >
-          <LineIcon name="refresh" size={20} color={'#1F2333'} />
-        </PressTarget>
+        <ToolTaskHistoryButton filterKey="quality-restore" navigator={navigator} color="#1F2333" />
       </ToolAppBar>
       <ScrollView contentContainerStyle={styles.body}>
         {state.errorText !== null && <Text style={styles.error}>{state.errorText}</Text>}
@@ -176,7 +170,7 @@ function Intro({ controller, state }: PartProps) {
             {sample.isVideo ? (
               <DemoBox player={state.examplePlayer} style={styles.sampleChip} />
             ) : picturesShown ? (
-              <PlainImage source={{ uri: sampleUrl(sample.path) }} style={styles.sampleChip} />
+              <SamplePicture uri={sampleUrl(sample.path)} />
             ) : (
               <View style={styles.sampleChip} />
             )}
@@ -192,6 +186,19 @@ function Intro({ controller, state }: PartProps) {
       </View>
     </View>
   );
+}
+
+/** A sample's picture from the network; a picture mark in its box when the picture cannot be loaded. */
+function SamplePicture({ uri }: { uri: string }) {
+  const [failed, setFailed] = useState<string | null>(null);
+  if (failed === uri) {
+    return (
+      <View style={[styles.sampleChip, styles.sampleMark]}>
+        <LineIcon name="image" size={20} color="#A3A9BC" />
+      </View>
+    );
+  }
+  return <PlainImage source={{ uri }} style={styles.sampleChip} onError={() => setFailed(uri)} />;
 }
 
 /** The option tiles: two per row for a photo's scenes, three for a video's qualities, 8 apart. */
@@ -353,8 +360,6 @@ function QuoteBox({ controller, state }: PartProps) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#F6F7FB' },
-  history: TOOL_APP_BAR_BUTTON.light,
-  historyGlyph: { fontSize: 20, color: '#1F2333' },
   body: { padding: 16, paddingBottom: 32 },
   error: { color: '#E5484D', marginBottom: 10, fontSize: 13 },
   heading: { fontSize: 16, fontWeight: '700', color: '#1F2333', marginBottom: 10 },
@@ -376,6 +381,7 @@ const styles = StyleSheet.create({
   sampleRow: { flexDirection: 'row', gap: 16 },
   sample: { alignItems: 'center' },
   sampleChip: { width: 46, height: 46, borderRadius: 8, overflow: 'hidden', backgroundColor: '#E3E6EF' },
+  sampleMark: { alignItems: 'center', justifyContent: 'center' },
   sampleLabel: { fontSize: 12, color: '#49506A', marginTop: 4 },
   sweepCard: { aspectRatio: 16 / 9, borderRadius: 14, overflow: 'hidden', backgroundColor: '#E3E6EF' },
   plainBox: { backgroundColor: '#E3E6EF' },

@@ -4,11 +4,13 @@ import { ScrollView, StyleSheet } from 'react-native';
 
 import { defaultVoiceSettings } from '@/shared/aiLipsync/textVideoVoice';
 import { createAppDialogHost } from '@/shared/dialogs/DialogHost';
+import { SweepingSegment } from '@/shared/indicators/SweepingSegment';
 import type { MarketingVideoTask } from '@/shared/materialVideo/marketingVideoRecords';
 import { FakeAppLifecycle } from '@/testing/fakeAppLifecycle';
 import { FakeNavigator } from '@/testing/fakeNavigator';
 import { FakeVideoPlayers } from '@/testing/fakeVideoPlayer';
 import {
+  iconsUnder,
   ODD_BAR_INSETS,
   PHONE_INSETS,
   roomsForNavigationBar,
@@ -118,26 +120,34 @@ it('opens the 文字成片 form from its card, counts UTF-16 units and opens the
   view.unmount();
 });
 
-it('shows a running material task given by id with its whole percentage', async () => {
-  const task = (fields: Partial<MarketingVideoTask>): MarketingVideoTask => ({
-    id: 'mv_1',
-    status: 'processing',
-    progress: 37.6,
-    mediaType: 'video',
-    ...fields,
-  });
-  const { view } = open({
-    taskId: 'mv_1',
-    materialVideoService: {
-      fetchMarketingVideoConfig: async () => materialVideoConfig(),
-      fetchMarketingVideoTask: async () => task({}),
-    } as never,
-  });
-  expect(await screen.findByText('正在生成你的成片')).toBeOnTheScreen();
-  expect(screen.getByText('38%')).toBeOnTheScreen();
-  expect(screen.getByText('处理中')).toBeOnTheScreen();
-  view.unmount();
-});
+it.each<[number, string, boolean]>([
+  [37.6, '38%', false],
+  [0, '服务端阶段', true],
+])(
+  'shows a running material task given by id at %p with %p, the bar sweeping: %p',
+  async (progress, text, sweeping) => {
+    const { view } = open({
+      taskId: 'mv_1',
+      materialVideoService: {
+        fetchMarketingVideoConfig: async () => materialVideoConfig(),
+        fetchMarketingVideoTask: async () => ({
+          id: 'mv_1',
+          status: 'processing',
+          progress,
+          mediaType: 'video',
+        }),
+      } as never,
+    });
+    expect(await screen.findByText('正在生成你的成片')).toBeOnTheScreen();
+    expect(screen.getByText(text)).toBeOnTheScreen();
+    expect(screen.getByText('处理中')).toBeOnTheScreen();
+    const bar = screen.getByRole('progressbar');
+    fireEvent(bar, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 7 } } });
+    expect(screen.UNSAFE_queryAllByType(SweepingSegment)).toHaveLength(sweeping ? 1 : 0);
+    expect(bar.props.accessibilityValue?.now).toBe(sweeping ? undefined : 38);
+    view.unmount();
+  },
+);
 
 it.each<[string, Partial<MarketingVideoTask>, string[]]>([
   [
@@ -168,6 +178,11 @@ it.each<[string, Partial<MarketingVideoTask>, string[]]>([
   expect(await screen.findByText(texts[0])).toBeOnTheScreen();
   for (const text of texts) expect(screen.getByText(text)).toBeOnTheScreen();
   expect(screen.queryByText('正在生成你的成片')).toBeNull();
+  if (fields.status === 'succeeded') {
+    expect(iconsUnder(screen.getByRole('button', { name: '保存至相册' })).map((icon) => icon.name)).toEqual([
+      'download',
+    ]);
+  }
   fireEvent.press(screen.getByText('重新编辑'));
   expect(await screen.findByTestId('text-video-script')).toBeOnTheScreen();
   expect(screen.queryByText(texts[0])).toBeNull();

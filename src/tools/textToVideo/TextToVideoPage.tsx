@@ -13,7 +13,7 @@ import {
 import { ART_FILL, toolArt } from '@/shared/art/toolArt';
 import { ToolProcessingBadge } from '@/shared/badge/ToolProcessingBadge';
 import { CreditQuoteBox } from '@/shared/billing/CreditQuoteBox';
-import { GlyphIcon, LineIcon, type TextVideoGlyph } from '@/shared/icons';
+import { GlyphIcon, IconLabel, LineIcon, type TextVideoGlyph } from '@/shared/icons';
 import { BounceBarsIndicator } from '@/shared/indicators/BounceBarsIndicator';
 import { GradientArcSpinner } from '@/shared/indicators/GradientArcSpinner';
 import { ABOVE_AND_SIDES, useBottomInset, useInsetPadding } from '@/shared/kit/pageBarInsets';
@@ -23,6 +23,7 @@ import { useOwnedControllerAfterFirstFrame } from '@/shared/lifecycle/firstFrame
 import { afterPaint } from '@/shared/lifecycle/frameScheduler';
 import { usePageStatusBar } from '@/shared/lifecycle/usePageStatusBar';
 import type { MarketingVideoTask } from '@/shared/materialVideo/marketingVideoRecords';
+import { PanelProgressBar, type ProgressBarLook } from '@/shared/panels/PanelProgressBar';
 import { PlayerSurface } from '@/shared/players/PlayerSurface';
 import { useViewStore } from '@/shared/state/useViewStore';
 
@@ -45,6 +46,7 @@ const PANEL = '#202125';
 const LIGHT = '#F2F2F5';
 const MUTED = '#9A9BA5';
 const ACCENT = '#8B7CFF';
+const PROGRESS_LOOK: ProgressBarLook = { track: '#2E2F36', fill: ACCENT, height: 7 };
 const ERROR = '#FF6B6B';
 /** Stand-in colours of the kind pictures, which this version does not ship. */
 
@@ -333,7 +335,9 @@ function TextVideoCreationResultView({
             onPress={() => void page.material.saveTextVideoCreationResult()}
             style={[styles.filled, state.saving ? styles.disabled : null]}
           >
-            <Text style={styles.filledText}>{state.saving ? '保存中…' : '保存至相册'}</Text>
+            <IconLabel icon="download" color="#FFFFFF" textStyle={styles.filledText}>
+              {state.saving ? '保存中…' : '保存至相册'}
+            </IconLabel>
           </Pressable>
         </View>
       </View>
@@ -359,13 +363,8 @@ function TextVideoCreationResultView({
         </Pressable>
       ) : (
         <View style={styles.progressBlock}>
-          <View
-            style={styles.track}
-            accessibilityRole="progressbar"
-            accessibilityValue={task.progress > 0 ? { min: 0, max: 100, now: task.progress } : undefined}
-          >
-            <View style={[styles.fill, { width: task.progress > 0 ? `${task.progress}%` : '30%' }]} />
-          </View>
+          {/* No percent yet: the bar sweeps instead of standing at a made-up share. */}
+          <PanelProgressBar percent={task.progress > 0 ? task.progress : null} look={PROGRESS_LOOK} />
           <View style={styles.progressRow}>
             <Text style={styles.progressText}>{task.stageLabel ?? '处理中'}</Text>
             <Text style={styles.progressText}>{textVideoProgressText(task.progress)}</Text>
@@ -580,8 +579,6 @@ const styles = StyleSheet.create({
   processing: { alignItems: 'center', paddingTop: 24, gap: 8 },
   processingText: { color: MUTED, fontSize: 13, textAlign: 'center', lineHeight: 20, marginVertical: 8 },
   progressBlock: { alignSelf: 'stretch', marginTop: 8 },
-  track: { height: 7, borderRadius: 8, backgroundColor: '#2E2F36', overflow: 'hidden' },
-  fill: { height: 7, borderRadius: 8, backgroundColor: ACCENT },
   progressRow: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 8 },
   progressText: { color: MUTED, fontSize: 12 },
 });

@@ -1,3 +1,5 @@
+import { bytesToHex } from '@noble/hashes/utils.js';
+
 import { ownEntry } from '@/core/ownEntry';
 import type { SecureRandom } from '@/platform/random';
 import { type VideoPlayer, type VideoPlayers } from '@/platform/videoPlayer';
@@ -203,7 +205,6 @@ export class SpeechPreviewController extends ViewStore<SpeechPreviewState> {
 
   /** "speech_" and 24 lower-case hex digits of the secure random source. */
   private newKey(): string {
-    const hex = Array.from(this.random.bytes(12), (byte) => byte.toString(16).padStart(2, '0')).join('');
-    return `speech_${hex}`;
+    return `speech_${bytesToHex(this.random.bytes(12))}`;
   }
 }

@@ -1,3 +1,5 @@
+import { bytesToHex } from '@noble/hashes/utils.js';
+
 import { tryParseDateTime } from '@/core/dateTime';
 import { isJsonMap, type JsonMap } from '@/core/envelopes';
 import { isMobileApiException, type MobileApiException } from '@/core/mobileApiException';
@@ -58,10 +60,6 @@ export interface TextVideoCompositionState {
   readonly lastApiError: MobileApiException | null;
   readonly busy: boolean;
   readonly record: JsonMap | null;
-}
-
-function hexOf(bytes: Uint8Array): string {
-  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
 /** A copy that shares nothing with the original, made the way the record stores it. */
@@ -310,7 +308,7 @@ export class TextVideoCompositionController extends ViewStore<TextVideoCompositi
   /** "text-video-", the time in microseconds and 24 hex digits of the secure random source. */
   private newIdempotencyKey(): string {
     const micros = Math.floor(this.deps.clock.now() * 1000);
-    return `text-video-${micros}-${hexOf(this.deps.random.bytes(12))}`;
+    return `text-video-${micros}-${bytesToHex(this.deps.random.bytes(12))}`;
   }
 
   /**

@@ -1,3 +1,5 @@
+import { bytesToHex } from '@noble/hashes/utils.js';
+
 import { isJsonMap, type JsonMap } from '@/core/envelopes';
 import { isMobileApiException } from '@/core/mobileApiException';
 import { readSecureValue } from '@/core/secureValues';
@@ -86,10 +88,6 @@ export function isPendingExportRequest(record: JsonMap | null): boolean {
  * for it, so two pages on one project take turns in the order they asked.
  */
 const recordKeyHolders = new Map<string, Promise<void>>();
-
-function hexOf(bytes: Uint8Array): string {
-  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
-}
 
 /**
  * One export of a saved project revision. Nothing is created that was not written down first, with its
@@ -391,7 +389,7 @@ export class TextVideoExportController extends ViewStore<TextVideoExportState> {
   /** "text-export-", the time in microseconds and 24 hex digits of the secure random source. */
   private newIdempotencyKey(): string {
     const micros = Math.floor(this.deps.clock.now() * 1000);
-    return `text-export-${micros}-${hexOf(this.deps.random.bytes(12))}`;
+    return `text-export-${micros}-${bytesToHex(this.deps.random.bytes(12))}`;
   }
 
   private notify(): void {

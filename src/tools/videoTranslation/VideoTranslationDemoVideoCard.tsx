@@ -63,10 +63,7 @@ export function VideoTranslationDemoVideoCard(props: VideoTranslationDemoVideoCa
       {player && value.initialised && <PlayerSurface player={player} style={StyleSheet.absoluteFill} />}
       <View style={styles.centre}>
         {loading ? (
-          <View style={styles.loading}>
-            <ActivityIndicator color="#ffffff" />
-            <Text style={styles.loadingText}>正在读取示例视频</Text>
-          </View>
+          <ActivityIndicator color="#ffffff" accessibilityLabel="正在读取示例视频" />
         ) : (
           <TipIconButton
             testID={`${testID}-play`}
@@ -105,8 +102,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   button: ROUND_PLAYER_BUTTON,
-  loading: { alignItems: 'center', gap: 8 },
-  loadingText: { color: '#ffffff', fontSize: 12 },
   caption: {
     position: 'absolute',
     left: 10,

@@ -75,10 +75,12 @@ it('plays the demo card muted, offers a retry after a failure, and switches the 
   );
   expect(screen.getByText('字幕翻译示例')).toBeOnTheScreen();
   await act(async () => fireEvent.press(screen.getByLabelText('播放示例视频')));
-  expect(screen.queryByText('正在读取示例视频')).toBeNull();
+  expect(screen.queryByLabelText('正在读取示例视频')).toBeNull();
   players.script('/demo.mp4', { init: 'hang' });
   await act(async () => fireEvent.press(screen.getByLabelText('重试示例视频')));
-  expect(screen.getByText('正在读取示例视频')).toBeOnTheScreen();
+  // The spinner says what it waits for to a screen reader; the card shows no line of its own over the poster.
+  expect(screen.getByLabelText('正在读取示例视频')).toBeOnTheScreen();
+  expect(screen.queryByText('正在读取示例视频')).toBeNull();
   await act(async () => players.created[1].finishInit());
   expect(screen.getByLabelText('暂停示例视频')).toBeOnTheScreen();
   expect(screen.getByLabelText('开启示例声音')).not.toBeSelected();

@@ -13,9 +13,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { VideoPlayer } from '@/platform/videoPlayer';
 import type { AppDialogHost } from '@/shared/dialogs/DialogHost';
 import { IconLabel, LineIcon } from '@/shared/icons';
+import { TipIconButton } from '@/shared/kit/Tooltip';
 import { usePageStatusBar } from '@/shared/lifecycle/usePageStatusBar';
 import { LocalPicture } from '@/shared/media/LocalPicture';
-import { formatMinSec } from '@/shared/players/playerClock';
+import { formatPlaybackClock } from '@/shared/mediaLimits';
 import { togglePreviewPlayback } from '@/shared/players/playerControl';
 import { PlayerSlider } from '@/shared/players/PlayerSlider';
 import { PlayerSurface } from '@/shared/players/PlayerSurface';
@@ -46,15 +47,14 @@ function MarketingPlayerControls({
   const roomy = width >= 210;
   return (
     <View style={styles.controls} onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
-      <Pressable
+      <TipIconButton
         testID="marketing-result-play-toggle"
-        accessibilityRole="button"
-        accessibilityLabel={value.playing ? '暂停' : '播放'}
+        tooltip={value.playing ? '暂停' : '播放'}
         onPress={() => void togglePreviewPlayback(player).catch(() => undefined)}
       >
         <LineIcon name={value.playing ? 'pause' : 'play'} size={18} color={'#fff'} />
-      </Pressable>
-      {roomy ? <Text style={styles.clock}>{formatMinSec(value.positionMs)}</Text> : null}
+      </TipIconButton>
+      {roomy ? <Text style={styles.clock}>{formatPlaybackClock(value.positionMs)}</Text> : null}
       <View style={styles.flex}>
         <PlayerSlider
           valueMs={value.positionMs}
@@ -62,15 +62,10 @@ function MarketingPlayerControls({
           onSeek={(ms) => void player.seekTo(ms)}
         />
       </View>
-      {roomy ? <Text style={styles.clock}>{formatMinSec(value.durationMs)}</Text> : null}
-      <Pressable
-        testID="marketing-result-fullscreen"
-        accessibilityRole="button"
-        accessibilityLabel={exitIcon ? '退出全屏' : '全屏'}
-        onPress={onFullscreen}
-      >
+      {roomy ? <Text style={styles.clock}>{formatPlaybackClock(value.durationMs)}</Text> : null}
+      <TipIconButton testID="marketing-result-fullscreen" tooltip="全屏" onPress={onFullscreen}>
         <LineIcon name={exitIcon ? 'fullscreenExit' : 'fullscreen'} size={18} color="#fff" />
-      </Pressable>
+      </TipIconButton>
     </View>
   );
 }
@@ -96,7 +91,7 @@ export function MarketingResultView({ controller, state, dialogs }: PartProps & 
     });
   return (
     <ScrollView testID="marketing-result-page" contentContainerStyle={[styles.body, styles.centre]}>
-      <LineIcon name="check" size={28} color={SHEET_ACCENT} />
+      <LineIcon name="checkCircle" size={28} color={SHEET_ACCENT} />
       <Text style={styles.section}>营销视频已生成</Text>
       <Text style={styles.muted}>成片已完成，可直接播放或保存</Text>
       <View style={[styles.resultBox, box]}>
@@ -178,14 +173,9 @@ export function MarketingFullscreenPage({ player, onClose }: { player: VideoPlay
         <View style={[styles.flex, styles.centre]}>
           <PlayerSurface player={player} style={{ width: '100%', aspectRatio: ratio }} />
         </View>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="退出全屏"
-          onPress={onClose}
-          style={styles.closeFull}
-        >
+        <TipIconButton tooltip="退出全屏" onPress={onClose} style={styles.closeFull}>
           <LineIcon name="close" size={18} color={'#fff'} />
-        </Pressable>
+        </TipIconButton>
         <MarketingPlayerControls player={player} onFullscreen={onClose} exitIcon />
       </View>
     </View>

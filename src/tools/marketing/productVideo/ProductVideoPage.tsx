@@ -102,24 +102,18 @@ export function ProductVideoPage({ services, navigator, initialTaskId, routeKey 
       }),
   );
   const state = useViewStore(controller);
-  // The back arrow is up at once, while the options load, so the page shows (and can be left) on the
-  // tap; the title comes with the task view, not over the loading view of a task that has come first.
-  const appBar = (title: boolean) => (
-    <MarketingAppBar title={title ? '商品成片' : undefined} onBack={() => navigator.pop()} />
-  );
+  // While the options load the page is only its background and a ring: the bar, and the title that
+  // comes with the task view, wait for what decides them.
   if (state.configLoading) {
     return (
-      <View style={styles.screen}>
-        {appBar(false)}
-        <View style={[styles.flex, styles.centre]}>
-          <ActivityIndicator color={SHEET_ACCENT} />
-        </View>
+      <View style={[styles.screen, styles.centre]}>
+        <ActivityIndicator color={SHEET_ACCENT} />
       </View>
     );
   }
   return (
     <View style={styles.screen}>
-      {appBar(state.task !== null)}
+      <MarketingAppBar title={state.task ? '商品成片' : undefined} onBack={() => navigator.pop()} />
       {state.task ? (
         <MarketingBody>
           <ProductVideoTaskView controller={controller} state={state} />
@@ -328,7 +322,9 @@ function ProductInfoCard({ controller, state }: PartProps) {
         </>
       ) : null}
       <Pressable accessibilityRole="button" onPress={() => controller.toggleDetails()} style={styles.toggle}>
-        <Text style={styles.link}>{state.detailsExpanded ? '︿ 收起' : '﹀ 展开'}</Text>
+        <IconLabel icon={state.detailsExpanded ? 'expandLess' : 'expandMore'} color={SHEET_ACCENT}>
+          {state.detailsExpanded ? '收起' : '展开'}
+        </IconLabel>
       </Pressable>
       {state.script.trim() !== '' ? (
         <ProductTextField
@@ -577,7 +573,6 @@ const styles = StyleSheet.create({
   sparkleLower: { alignSelf: 'flex-end' },
   screen: { flex: 1, backgroundColor: '#f6f6fb' },
   centre: { alignItems: 'center', justifyContent: 'center' },
-  flex: { flex: 1 },
   appBar: { height: 48, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12 },
   back: { paddingHorizontal: 8 },
   appTitle: { fontSize: 17, fontWeight: '600', marginLeft: 8 },
