@@ -7,7 +7,6 @@ const expoConfig = require('eslint-config-expo/flat');
 const simpleImportSort = require('eslint-plugin-simple-import-sort');
 
 const awaitThroughRun = require('./eslint/awaitThroughRun');
-const awaitsNotYetThroughRuns = require('./eslint/awaitsNotYetThroughRuns');
 const noSessionStoreNotices = require('./eslint/noSessionStoreNotices');
 const ownTableReads = require('./eslint/ownTableReads');
 
@@ -136,7 +135,7 @@ module.exports = defineConfig([
       'src/{home,account,tools}/**/*{Controller,Section,State}.ts',
       'src/{home,account,tools}/**/sections/*.ts',
     ],
-    ignores: ['src/**/*.test.ts', ...awaitsNotYetThroughRuns],
+    ignores: ['src/**/*.test.ts'],
     plugins: { runs: { rules: { 'await-through-run': awaitThroughRun } } },
     rules: { 'runs/await-through-run': 'error' },
   },
