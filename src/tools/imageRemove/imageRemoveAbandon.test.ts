@@ -14,9 +14,14 @@ import { FakeSession, PNG, quote, task } from './imageRemoveTestFixtures';
 
 const QUOTE = quote();
 
-/** Lets the page's timers and replies run until `condition` holds. */
+/**
+ * Lets the page's timers and replies run until `condition` holds. The replies include real file reads, so
+ * the bound is the machine's own clock (which fake timers leave alone), not a count of turns a busy
+ * machine may need more of.
+ */
 async function until(condition: () => boolean): Promise<void> {
-  for (let turn = 0; turn < 500 && !condition(); turn += 1) {
+  const deadline = process.hrtime.bigint() + 30_000_000_000n;
+  while (!condition() && process.hrtime.bigint() < deadline) {
     await jest.advanceTimersByTimeAsync(1);
     await new Promise((resolve) => setImmediate(resolve));
   }
